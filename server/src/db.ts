@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Database as Db } from 'better-sqlite3'
+import { allMigrations, type Migration } from './schema/index.js'
+
+export type { Database as Db } from 'better-sqlite3'
+
+/** Opens (creating if needed) the database file and applies every pending migration. */
+export function openDatabase(file: string, migrations: Migration[] = allMigrations): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  migrate(db, migrations)
+  return db
+}
+
+/** Applies each migration not yet recorded, in list order, each in its own transaction. Returns the ids applied. */
+export function migrate(db: Db, migrations: Migration[]): string[] {
+  const seen = new Set<string>()
+  for (const m of migrations) {
+    if (seen.has(m.id)) throw new Error(`Migration id ${m.id} is used twice`)
+    seen.add(m.id)
+  }
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as string[])
+  const record = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
+  const applied: string[] = []
+  for (const m of migrations) {
+    if (done.has(m.id)) continue
+    db.transaction(() => {
+      if (typeof m.up === 'string') db.exec(m.up)
+      else m.up(db)
+      record.run(m.id, Date.now())
+    })()
+    applied.push(m.id)
+  }
+  return applied
+}

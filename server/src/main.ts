@@ -1,0 +1,42 @@
+import { buildApp } from './app.js'
+import { openDatabase } from './db.js'
+import { runSeeds } from './seed/index.js'
+import { describeSettings, loadSettings } from './settings.js'
+
+const settings = loadSettings()
+const db = openDatabase(settings.dbFile)
+const seeded = runSeeds(db, settings)
+
+const app = await buildApp(settings, {
+  db,
+  logger: {
+    level: settings.logLevel,
+    // Request lines carry method and URL only; the redaction guards against a header serializer added later.
+    redact: ['req.headers.token', 'req.headers.ak', 'req.headers.authorization'],
+  },
+})
+app.addHook('onClose', async () => db.close())
+
+app.log.info({ settings: describeSettings(settings), seeded }, 'settings loaded')
+if (settings.paySecretIsDefault) app.log.warn('PAY_SECRET is not set: the payment sandbox uses the development secret')
+if (settings.smsFixedCode !== undefined) app.log.warn('SMS_FIXED_CODE is set: every SMS code is the same')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  })
+}
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`Tuvelo local backend listening on ${address} (API under ${address}/api/)`)
+} catch (err) {
+  app.log.error({ err }, 'could not start')
+  process.exit(1)
+}
