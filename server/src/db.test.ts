@@ -1,0 +1,78 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type Db } from './db.js'
+import { allMigrations, type Migration } from './schema/index.js'
+import { runSeeds } from './seed/index.js'
+import { loadSettings } from './settings.js'
+
+let dir: string
+let file: string
+const opened: Db[] = []
+const open = (migrations?: Migration[]) => {
+  const db = openDatabase(file, migrations)
+  opened.push(db)
+  return db
+}
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-db-'))
+  file = path.join(dir, 'nested', 'tuvelo.db')
+})
+afterEach(() => {
+  for (const db of opened.splice(0)) if (db.open) db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('migrations', () => {
+  it('run once: reopening the file applies nothing again', () => {
+    const first = open()
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1)
+    const ids = first.prepare('SELECT id FROM migrations ORDER BY rowid').pluck().all()
+    expect(ids).toEqual(allMigrations.map((m) => m.id))
+    first.close()
+
+    const second = open()
+    expect(migrate(second, allMigrations)).toEqual([])
+    expect(second.prepare('SELECT COUNT(*) FROM migrations').pluck().get()).toBe(allMigrations.length)
+  })
+
+  it('roll a failing step back whole and keep the steps before it', () => {
+    const db = open([])
+    const steps = [
+      { id: 'demo-001', up: 'CREATE TABLE a (x INTEGER)' },
+      { id: 'demo-002', up: 'CREATE TABLE b (x INTEGER); INSERT INTO missing VALUES (1);' },
+    ]
+    expect(() => migrate(db, steps)).toThrow(/missing/)
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+    expect(tables).toContain('a')
+    expect(tables).not.toContain('b')
+    expect(db.prepare('SELECT id FROM migrations').pluck().all()).toEqual(['demo-001'])
+    // Fixed, the step applies on the next start.
+    expect(migrate(db, [steps[0], { id: 'demo-002', up: 'CREATE TABLE b (x INTEGER)' }])).toEqual(['demo-002'])
+  })
+
+  it('refuse a list that uses an id twice', () => {
+    const db = open([])
+    expect(() =>
+      migrate(db, [
+        { id: 'x-001', up: '' },
+        { id: 'x-001', up: '' },
+      ]),
+    ).toThrow(/twice/)
+  })
+})
+
+describe('seeds', () => {
+  it('run once per database', () => {
+    const db = open()
+    const settings = loadSettings({ DATA_DIR: dir })
+    expect(runSeeds(db, settings)).toContain('core-001')
+    expect(runSeeds(db, settings)).toEqual([])
+    expect(db.prepare('SELECT phone, nick_name FROM users ORDER BY phone').all()).toEqual([
+      { phone: '13800000000', nick_name: '小满' },
+      { phone: '13900000000', nick_name: '豆包妈妈' },
+    ])
+  })
+})
