@@ -1,0 +1,16 @@
+export {
+  navigateTo,
+  redirectTo,
+  navigateBack,
+  switchTab,
+  reLaunch,
+  getCurrentPages,
+  callPageBelow,
+  stopPullDownRefresh,
+  pageScrollTo,
+  parseUrl,
+  type Query,
+  type CurrentPage,
+} from './stack'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage } from './hooks'
+export { useTimers } from './timers'

@@ -1,0 +1,46 @@
+import DOMPurify from 'dompurify'
+
+/** Links may only leave for the web or the dialler; anything else (javascript:, data:, vbscript: …) is dropped. */
+const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/(?!\/))/i
+/** Pictures may come from the web, our origin, or inline raster data. */
+const SAFE_IMAGE = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);)/i
+
+/**
+ * Server HTML (notices, agreements, product descriptions) is shown as rich text. It keeps formatting and
+ * pictures but loses scripts, event handlers, frames, forms and styles that could cover the screen.
+ */
+export function createSanitizer(win: unknown): (html: string) => string {
+  const purify = DOMPurify(win as Parameters<typeof DOMPurify>[0])
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      const href = node.getAttribute('href') ?? ''
+      if (!SAFE_LINK.test(href.trim())) node.removeAttribute('href')
+      node.setAttribute('rel', 'noopener noreferrer')
+      node.removeAttribute('target')
+    }
+    if (node.tagName === 'IMG') {
+      const src = node.getAttribute('src') ?? ''
+      if (!SAFE_IMAGE.test(src.trim())) node.removeAttribute('src')
+      node.removeAttribute('width')
+      node.removeAttribute('height')
+      node.setAttribute('style', 'max-width:100%;height:auto;display:block;')
+      node.setAttribute('loading', 'lazy')
+    }
+    if (node.hasAttribute('style')) {
+      // Inline positions could lay a fake control over the app; widths beyond the screen would break the layout.
+      const style = node.getAttribute('style') ?? ''
+      const kept = style
+        .split(';')
+        .filter((rule) => !/^\s*(position|z-index|top|left|right|bottom|width|min-width|transform|behavior|expression)\s*:/i.test(rule))
+        .filter((rule) => !/url\s*\(|expression\s*\(/i.test(rule))
+        .join(';')
+      if (node.tagName !== 'IMG') node.setAttribute('style', kept)
+    }
+  })
+  return (html: string) =>
+    purify.sanitize(typeof html === 'string' ? html : '', {
+      FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
+      FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
+      ALLOW_DATA_ATTR: false,
+    })
+}

@@ -1,0 +1,252 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import { createSanitizer } from '../sanitize'
+import type { ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
+import { createImagePicker } from './images'
+import { createPaymentBridge } from './payment'
+import { createShare } from './share'
+import { createUpdates } from './updates'
+
+const TOAST_ICON: Record<ToastIcon, string | undefined> = {
+  success: 'success',
+  error: 'fail',
+  none: undefined,
+  loading: undefined,
+}
+
+function osName(): string {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && navigator.maxTouchPoints > 1)) return 'ios'
+  if (/windows/i.test(ua)) return 'windows'
+  if (/mac os/i.test(ua)) return 'mac'
+  return 'linux'
+}
+
+/** The height iOS and Android leave for the status bar when a web app runs full screen. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return px
+}
+
+function showSheet(itemList: string[], itemColor?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const visible = ref(true)
+    let chosen = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: visible.value,
+          'onUpdate:show': (v: boolean) => (visible.value = v),
+          actions: itemList.map((name) => ({ name, color: itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function createWebPlatform(): Platform {
+  const sanitize = createSanitizer(window)
+  let loadingCount = 0
+  const images = createImagePicker()
+
+  const platform: Platform = {
+    ui: {
+      showToast: ({ title, icon = 'success', duration = 2000, mask }) => {
+        loadingCount = 0
+        if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: mask ?? false })
+        else showToast({ message: title, icon: TOAST_ICON[icon], duration, forbidClick: mask ?? false, wordBreak: 'break-word' })
+      },
+      hideToast: () => closeToast(),
+      showModal: async (options): Promise<ModalResult> => {
+        const base = {
+          title: options.title,
+          message: options.content ?? '',
+          confirmButtonText: options.confirmText ?? '确定',
+          confirmButtonColor: options.confirmColor ?? '#333',
+        }
+        if (options.showCancel === false) {
+          await showDialog(base).catch(() => undefined)
+          return { confirm: true, cancel: false }
+        }
+        try {
+          await showConfirmDialog({
+            ...base,
+            cancelButtonText: options.cancelText ?? '取消',
+            cancelButtonColor: options.cancelColor ?? '#666',
+          })
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        }
+      },
+      // Overlapping requests share one indicator: it goes when the last of them is answered.
+      showLoading: (options) => {
+        loadingCount++
+        if (loadingCount === 1) showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: options?.mask ?? false })
+      },
+      hideLoading: () => {
+        if (loadingCount === 0) return
+        loadingCount--
+        if (loadingCount === 0) closeToast()
+      },
+      showActionSheet: ({ itemList, itemColor }) => showSheet(itemList, itemColor),
+    },
+
+    storage: {
+      get: (key) => {
+        const raw = localStorage.getItem(key)
+        if (raw === null) return ''
+        try {
+          return JSON.parse(raw) as unknown
+        } catch {
+          return raw
+        }
+      },
+      set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+      remove: (key) => localStorage.removeItem(key),
+    },
+
+    net: {
+      request: async ({ url, method, header, body, timeoutMs }) => {
+        const controller = new AbortController()
+        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        try {
+          const response = await fetch(url, { method, headers: header, body, signal: controller.signal, credentials: 'omit' })
+          const text = await response.text()
+          let data: unknown = text
+          try {
+            data = JSON.parse(text)
+          } catch {
+            // An error page or an empty body is handed on as text.
+          }
+          return { ok: true, status: response.status, data }
+        } catch (error) {
+          return { ok: false, error: String(error) }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+      upload: async ({ url, filePath, name, header, formData, timeoutMs }) => {
+        const file = images.fileFor(filePath)
+        if (!file) return { ok: false, error: 'file not found' }
+        const form = new FormData()
+        for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value)
+        form.append(name, file, file.name)
+        const controller = new AbortController()
+        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        try {
+          const response = await fetch(url, { method: 'POST', headers: header, body: form, signal: controller.signal })
+          return { ok: true, status: response.status, data: await response.text() }
+        } catch (error) {
+          return { ok: false, error: String(error) }
+        } finally {
+          clearTimeout(timer)
+        }
+      },
+    },
+
+    system: {
+      info: (): SystemInfo => ({
+        platform: osName(),
+        statusBarHeight: safeAreaTop(),
+        windowHeight: window.innerHeight,
+        windowWidth: Math.min(window.innerWidth, 480),
+      }),
+      origin: () => location.origin,
+    },
+
+    phone: {
+      makeCall: (number) => {
+        const digits = number.replace(/[^\d+\-#*]/g, '')
+        if (digits) location.href = `tel:${digits}`
+      },
+      // A browser asks for nothing before dialling.
+      checkPermission: async () => 1,
+    },
+
+    clipboard: {
+      setText: async (text) => {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          const area = document.createElement('textarea')
+          area.value = text
+          area.style.cssText = 'position:fixed;opacity:0'
+          document.body.appendChild(area)
+          area.select()
+          const done = document.execCommand('copy')
+          area.remove()
+          return done
+        }
+      },
+    },
+
+    media: {
+      chooseImage: (options) => images.choose(options),
+      previewImage: ({ urls, current }) => {
+        if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), closeable: true })
+      },
+    },
+
+    richText: { sanitize },
+    // A web page has no outside-account login to ask.
+    auth: { login: async () => '' },
+    updates: createUpdates(),
+    payment: createPaymentBridge(),
+    share: createShare(showSheet),
+    mini: {
+      // A web page cannot see or open WeChat; the guide page explains how to get there.
+      isWeChatInstalled: async () => false,
+      launch: async () => false,
+    },
+
+    location: {
+      initial: () => decodeURI(location.hash.replace(/^#\/?/, '')),
+      replace: (pageUrl) => history.replaceState(history.state, '', `#/${pageUrl}`),
+      onBack: (handler) => {
+        // One spare history entry turns the browser's back into the app's back while there is a page below.
+        const arm = () => history.pushState({ tuvelo: true }, '', location.hash)
+        arm()
+        window.addEventListener('popstate', () => {
+          if (handler()) arm()
+          else history.back()
+        })
+      },
+    },
+
+    app: {
+      onShow: (handler) => {
+        handler()
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler()
+        })
+      },
+    },
+
+    console: {
+      log: (...args) => console.log(...args),
+      warn: (...args) => console.warn(...args),
+    },
+  }
+  return platform
+}

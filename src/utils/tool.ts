@@ -1,0 +1,163 @@
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { ToastIcon } from '@/platform/types'
+import { navigateTo } from '@/navigation/stack'
+import { http, type ApiAnswer } from './http'
+import { url } from './url'
+
+type Action = () => void
+type AnswerAction = (res: ApiAnswer) => void
+
+const MINI_PATHS: Record<string, string> = {
+  talentList: '/pages-user/talentlist/talentlist',
+  adoptList: '/pages-adopt/adoptPetlist/adoptPetlist',
+  storeList: '/pages/pet-card/pet-card',
+  sign: '/pages-shop/signindex/signindex',
+  activityList: '/pages-activity-topic/activity/activity',
+  transportServce: '/pages-transport/index/index',
+  petList: '/pages-pet/petlist/petlist',
+  merchandiseList: '/pages-shop/index/index',
+  topicList: '/pages-activity-topic/alltopicpage/alltopicpage',
+  requestList: '/pages-adopt/adoptRequestlist/adoptRequestlist',
+  nearBy: '/pages-activity-topic/nearlist/nearlist',
+  seekpetList: '/pages-pet/petfindlist/petfindlist',
+  goodsList: '/pages-activity-topic/idlelist/idlelist',
+}
+
+/** The mini-program path a link type opens. */
+export function miniPath(linkType: unknown, linkValue: unknown): string {
+  const value = typeof linkValue === 'string' || typeof linkValue === 'number' ? String(linkValue) : ''
+  if (linkType === 'servce') return `/pages-service/servicelist/servicelist?id=${value}`
+  if (linkType === 'merchandise') return value ? `/pages-shop/prodetail/prodetail?id=${value}` : '/pages-shop/index/index'
+  return (typeof linkType === 'string' && Object.hasOwn(MINI_PATHS, linkType) && MINI_PATHS[linkType]) || '/pages/index/index'
+}
+
+/** Opens the companion mini program in WeChat, or the guide page when WeChat is missing. */
+export async function openMiniProgram(appId: string, path: string, extraData: Record<string, unknown>): Promise<void> {
+  const p = platform()
+  if (!(await p.mini.isWeChatInstalled())) {
+    void navigateTo('/pages/guide/guide')
+    return
+  }
+  const launched = await p.mini.launch({ id: config.miniProgramId, appId, path, extraData })
+  p.console.log('mini program launch', launched)
+}
+
+function storedToken(): string {
+  const token = platform().storage.get('usertoken')
+  return typeof token === 'string' ? token : ''
+}
+
+/** An upload answer that is an envelope instead of an address is a refusal, not a picture. */
+function uploadRefusal(body: string): boolean {
+  const trimmed = body.trim()
+  if (trimmed === '') return true
+  if (!trimmed.startsWith('{')) return false
+  try {
+    const parsed: unknown = JSON.parse(trimmed)
+    return Boolean(parsed) && typeof parsed === 'object' && (parsed as { success?: unknown }).success !== true
+  } catch {
+    return false
+  }
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export const tool = {
+  toast(title?: string, icon: ToastIcon = 'success', hide?: Action, duration = 2000, shown?: Action): false | void {
+    const p = platform()
+    p.ui.showToast({ title: title ?? '', icon, duration })
+    shown?.()
+    if (!hide) return false
+    setTimeout(() => {
+      p.ui.hideToast()
+      hide()
+    }, duration)
+  },
+
+  confirm(content: string, ok?: Action, cancel?: Action): void {
+    void platform()
+      .ui.showModal({ title: '温馨提示', content, confirmColor: '#ff8624' })
+      .then((answer) => (answer.confirm ? ok?.() : cancel?.()))
+  },
+
+  alert(content: string, close?: Action, title = '提示'): void {
+    void platform()
+      .ui.showModal({ title, content, showCancel: false })
+      .then(() => close?.())
+  },
+
+  ToolCall(phone: string): void {
+    const p = platform()
+    if (p.system.info().platform === 'android') {
+      void p.phone.checkPermission('CALL_PHONE').then((granted) => {
+        if (granted === 1) p.phone.makeCall(phone)
+      })
+    } else p.phone.makeCall(phone)
+  },
+
+  upImg(filePath: string, _source: unknown, success?: (address: string) => void, fail?: (error: unknown) => void): void {
+    const p = platform()
+    const header: Record<string, string> = {}
+    const token = storedToken()
+    if (token) header.token = token
+    void p.net.upload({ url: url.comm.upload, filePath, name: 'file', header, timeoutMs: config.timeoutMs }).then((result) => {
+      if (result.ok && result.status < 400 && !uploadRefusal(result.data)) {
+        success?.(result.data.trim())
+        p.ui.hideToast()
+      } else {
+        p.ui.hideToast()
+        fail?.(result.ok ? result.data : result.error)
+      }
+    })
+  },
+
+  checkMobile(value: unknown): boolean {
+    return typeof value === 'string' && /^1[2-9]\d{9}$/.test(value)
+  },
+
+  getTime(dateTime?: string | null, pattern?: string): string {
+    const date = dateTime ? new Date(String(dateTime).replace(/-/g, '/')) : new Date()
+    if (Number.isNaN(date.getTime())) return ''
+    const year = String(date.getFullYear())
+    const month = two(date.getMonth() + 1)
+    const day = two(date.getDate())
+    if (!pattern) return `${year}-${month}-${day}`
+    return pattern
+      .replace('yyyy', year)
+      .replace('mm', month)
+      .replace('dd', day)
+      .replace('hh', two(date.getHours()))
+      .replace('MM', two(date.getMinutes()))
+      .replace('ss', String(date.getSeconds()))
+  },
+
+  cartnum(success?: AnswerAction, fail?: AnswerAction): void {
+    http.get({
+      url: url.cart.shoppingcart,
+      success: (res) => (res.success === true ? success?.(res) : fail?.(res)),
+    })
+  },
+
+  addshopcart(quantity: number | string, specId: string | number, success?: AnswerAction, fail?: AnswerAction): void {
+    http.post({
+      url: url.cart.shoppingcartadd,
+      data: { merchandiseNum: quantity, merchandiseSpecId: specId },
+      success: (res) => (res.success === true ? success?.(res) : fail?.(res)),
+    })
+  },
+
+  handleTo(linkType: unknown, linkValue: unknown, linkData: unknown, _placeValue?: unknown): void {
+    if (linkType !== 'miniProgram') return
+    const appId = typeof linkValue === 'string' && linkValue !== '' ? linkValue : config.wxAppId
+    void openMiniProgram(appId, '/pages/index/index', { data: linkData })
+  },
+
+  handleToMini(linkType: unknown, linkValue: unknown): void {
+    void openMiniProgram(config.wxAppId, miniPath(linkType, linkValue), { data: linkValue, usertoken: storedToken() })
+  },
+}
+
+export type Tool = typeof tool
