@@ -34,4 +34,34 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
     `,
   },
+  {
+    // Balance and points belong to every area that pays or rewards, so they live with the user.
+    id: 'core-002',
+    up: `
+      ALTER TABLE users ADD COLUMN current_money INTEGER NOT NULL DEFAULT 0 CHECK (current_money >= 0);
+      ALTER TABLE users ADD COLUMN current_integral INTEGER NOT NULL DEFAULT 0 CHECK (current_integral >= 0);
+
+      CREATE TABLE balance_log (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        change     INTEGER NOT NULL,
+        balance    INTEGER NOT NULL,
+        title      TEXT NOT NULL,
+        ref        TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX balance_log_user ON balance_log(user_id, created_at);
+
+      CREATE TABLE integral_log (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        change     INTEGER NOT NULL,
+        balance    INTEGER NOT NULL,
+        title      TEXT NOT NULL,
+        ref        TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX integral_log_user ON integral_log(user_id, created_at);
+    `,
+  },
 ]

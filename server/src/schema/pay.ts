@@ -1,3 +1,29 @@
 import type { Migration } from './types.js'
 
-export const migrations: Migration[] = []
+export const migrations: Migration[] = [
+  {
+    // One table of orders to pay, whatever made them payable; the area that made one reacts when it is paid.
+    id: 'pay-001',
+    up: `
+      CREATE TABLE payables (
+        id                 INTEGER PRIMARY KEY,
+        order_num          TEXT NOT NULL UNIQUE,
+        user_id            INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind               TEXT NOT NULL CHECK (kind IN ('transport', 'transportExtra', 'overseasPlan', 'shop')),
+        ref_id             TEXT NOT NULL,
+        title              TEXT NOT NULL DEFAULT '',
+        total_money        INTEGER NOT NULL,
+        coupon_money       INTEGER NOT NULL DEFAULT 0,
+        deduction_integral INTEGER NOT NULL DEFAULT 0,
+        deduction_money    INTEGER NOT NULL DEFAULT 0,
+        actual_payment     INTEGER NOT NULL CHECK (actual_payment >= 0),
+        meta               TEXT NOT NULL DEFAULT '{}',
+        status             TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'paid', 'void')),
+        pay_way            TEXT NOT NULL DEFAULT '',
+        created_at         INTEGER NOT NULL,
+        paid_at            INTEGER
+      );
+      CREATE INDEX payables_ref ON payables(kind, ref_id);
+    `,
+  },
+]
