@@ -5,13 +5,15 @@ import { seeds as core } from './core.js'
 import { seeds as content } from './content.js'
 import { seeds as account } from './account.js'
 import { seeds as transport } from './transport.js'
+import { seeds as transportAfter } from './transportAfter.js'
 import { seeds as overseas } from './overseas.js'
 import { seeds as shop } from './shop.js'
+import { seeds as shopOrders } from './shopOrders.js'
 import { seeds as pay } from './pay.js'
 
 export type { Seed } from './types.js'
 
-export const allSeeds: Seed[] = [...core, ...content, ...account, ...transport, ...overseas, ...shop, ...pay]
+export const allSeeds: Seed[] = [...core, ...content, ...account, ...transport, ...transportAfter, ...overseas, ...shop, ...shopOrders, ...pay]
 
 /** Runs every seed this database has not seen yet, each in a transaction. Returns the ids run. */
 export function runSeeds(db: Db, settings: Settings, seeds: Seed[] = allSeeds): string[] {
