@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routes } from '../../src/pages'
+import { startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+describe('app shell in Chromium', () => {
+  it('opens on the home tab and switches between the three tabs', async () => {
+    const { page, errors } = await stack.open()
+    await page.locator('.app-tab-bar').waitFor()
+    expect(page.url()).toContain('#/pages/index/index')
+    for (const [label, route] of [
+      ['订单', 'pages/transindex/transindex'],
+      ['我的', 'pages/user/user'],
+      ['首页', 'pages/index/index'],
+    ]) {
+      await page.locator('.app-tab', { hasText: label }).click()
+      await page.waitForURL(`**#/${route}`)
+      await expect.poll(() => page.locator(`.page-host[data-route="${route}"]`).isVisible()).toBe(true)
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('opens a deep link alone, with a back button that leads to the home tab', async () => {
+    const { page, errors } = await stack.open('pages-user/set/set')
+    const back = page.locator('.page-host[data-route="pages-user/set/set"] .nav-back')
+    await back.click()
+    await page.waitForURL('**#/pages/index/index')
+    await page.locator('.app-tab-bar').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('opens every route with its frame and no console error', async () => {
+    const { page, errors } = await stack.open()
+    await page.locator('.app-tab-bar').waitFor()
+    const broken: string[] = []
+    for (const route of routes) {
+      await page.goto('about:blank')
+      await page.goto(`${stack.base}/#/${route.path}`)
+      const frame = page.locator(`.page-host[data-route="${route.path}"] .nav-title`).first()
+      try {
+        await frame.waitFor({ state: 'attached', timeout: 10000 })
+      } catch {
+        broken.push(route.path)
+      }
+    }
+    expect(broken).toEqual([])
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,147 @@
+/**
+ * Browser journeys: the built client (dist/) and the local backend on a free loopback port, a fresh data
+ * folder per file, driven by playwright-core in the system's Chromium (CHROMIUM_PATH, or chromium on PATH).
+ *
+ *   const stack = await startStack()          // backend + static client, seeded, SMS code fixed
+ *   const { page, errors } = await stack.open('pages-shop/cart/cart', { login: '13800000000' })
+ *   await page.getByText('去结算').click()
+ *   expect(errors).toEqual([])                 // console errors and uncaught exceptions
+ *   await stack.close()
+ *
+ * `npm run test:e2e` expects a build (`npm run build`); `npm test` builds before it runs the journeys.
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/src/app.js'
+import { DEFAULT_ACCESS_KEY, loadSettings } from '../../server/src/settings.js'
+
+export const SMS_CODE = '246810'
+export const CLIENT_DIR = path.resolve('dist')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface OpenOptions {
+  /** Log this demo number in first (the token goes into the page's storage before the app starts). */
+  login?: string
+  viewport?: { width: number; height: number }
+}
+
+export interface OpenedPage {
+  page: Page
+  context: BrowserContext
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[]
+}
+
+export interface Stack {
+  base: string
+  app: FastifyInstance
+  browser: Browser
+  /** Calls an API endpoint as the client does. */
+  api(method: 'GET' | 'POST', endpoint: string, fields?: Record<string, string>, token?: string): Promise<unknown>
+  login(phone: string): Promise<string>
+  open(route?: string, options?: OpenOptions): Promise<OpenedPage>
+  close(): Promise<void>
+}
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build first')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-e2e-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR,
+    SMS_FIXED_CODE: SMS_CODE,
+    SIMULATION: 'false',
+    PORT: '0',
+    ...env,
+  })
+  const app = await buildApp(settings)
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = address.replace('localhost', '127.0.0.1')
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const contexts: BrowserContext[] = []
+
+  const api: Stack['api'] = async (method, endpoint, fields = {}, token) => {
+    const body = new URLSearchParams(fields).toString()
+    const headers: Record<string, string> = { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' }
+    if (token) headers.token = token
+    const target = `${base}/api/${endpoint}${method === 'GET' && body ? `?${body}` : ''}`
+    const response = await fetch(target, { method, headers, body: method === 'POST' ? body : undefined })
+    const text = await response.text()
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      return text
+    }
+  }
+
+  const login = async (phone: string) => {
+    await api('POST', 'user/sendSMS2', { phone })
+    const answer = (await api('POST', 'user/register', {
+      loginType: '0',
+      phone,
+      verificationCode: SMS_CODE,
+      code: '',
+      inviteCode: '',
+    })) as { data?: { token?: string } }
+    const token = answer.data?.token
+    if (!token) throw new Error(`login of ${phone} failed: ${JSON.stringify(answer)}`)
+    return token
+  }
+
+  return {
+    base,
+    app,
+    browser,
+    api,
+    login,
+    async open(route = '', options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      if (options.login) {
+        const token = await login(options.login)
+        await context.addInitScript((t) => {
+          if (!localStorage.getItem('usertoken')) localStorage.setItem('usertoken', JSON.stringify(t))
+        }, token)
+      }
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text())
+      })
+      page.on('pageerror', (error) => errors.push(String(error)))
+      await page.goto(`${base}/${route ? `#/${route}` : ''}`)
+      return { page, context, errors }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined)
+      await browser.close()
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
