@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { openApp } from '../../tests/support/harness'
+import { navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, redirectTo, stopPullDownRefresh, switchTab, useTimers, callPageBelow, usePage } from '@/navigation'
+
+const events: string[] = []
+let ticks = 0
+
+// Every screen of this test is a probe that records its page events.
+const Probe = defineComponent({
+  setup(_, { expose }) {
+    const page = usePage()!
+    const name = page.route.path.split('/').pop()
+    onLoad((q) => events.push(`${name}:load:${JSON.stringify(q)}`))
+    onShow(() => events.push(`${name}:show`))
+    onHide(() => events.push(`${name}:hide`))
+    onUnload(() => events.push(`${name}:unload`))
+    onPullDownRefresh(() => events.push(`${name}:refresh`))
+    onReachBottom(() => events.push(`${name}:bottom`))
+    useTimers().interval(() => ticks++, 1000)
+    expose({ setNewData: (key: string, value: unknown) => events.push(`${name}:setNewData:${key}:${JSON.stringify(value)}`) })
+    return () => render('div', { class: 'probe' }, name)
+  },
+})
+
+vi.mock('@/pages', async (original) => ({
+  ...(await original<typeof import('@/pages')>()),
+  loadScreen: () => Promise.resolve({ default: Probe }),
+}))
+
+describe('page lifecycle', () => {
+  it('loads with the query, hides below, unloads when popped, shows what it reveals', async () => {
+    const h = await openApp()
+    events.length = 0
+    await navigateTo('/pages/noticelist/noticelist?type=1')
+    await redirectTo('/pages/letters/letters')
+    navigateBack()
+    await h.settle()
+    expect(events).toEqual([
+      'index:hide',
+      'noticelist:load:{"type":"1"}',
+      'noticelist:show',
+      'noticelist:unload',
+      'letters:load:{}',
+      'letters:show',
+      'letters:unload',
+      'index:show',
+    ])
+  })
+
+  it('keeps tab pages alive: loaded once, shown on every switch', async () => {
+    const h = await openApp()
+    await switchTab('/pages/user/user')
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/user/user')
+    await h.settle()
+    expect(events.filter((e) => e.startsWith('user:'))).toEqual(['user:load:{}', 'user:show', 'user:hide', 'user:show'])
+  })
+
+  it('lets a picker hand data to the page below it', async () => {
+    const h = await openApp()
+    events.length = 0
+    await navigateTo('/pages-transport/placeOrder/placeOrder')
+    await navigateTo('/pages-user/addresslist/addresslist?key=send')
+    expect(callPageBelow('setNewData', 'send', { id: 1 })).toBe(true)
+    expect(callPageBelow('noSuchOperation')).toBe(false)
+    await h.settle()
+    expect(events).toContain('placeOrder:setNewData:send:{"id":1}')
+  })
+
+  it('ends a page timer when the page unloads', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const h = await openApp()
+    await navigateTo('/pages/noticelist/noticelist')
+    ticks = 0
+    await h.advance(3000)
+    const whileOpen = ticks
+    navigateBack()
+    await h.settle()
+    const home = ticks
+    await h.advance(3000)
+    // Only the home tab's own timer keeps ticking.
+    expect(whileOpen).toBeGreaterThanOrEqual(6)
+    expect(ticks - home).toBe(3)
+  })
+
+  it('runs pull-down refresh only where the route has it, and stops its indicator on request', async () => {
+    const h = await openApp({ url: 'pages/letters/letters' })
+    const refresh = h.page().querySelector('.van-pull-refresh')
+    expect(refresh).not.toBeNull()
+    const { currentPage, fire } = await import('./stack')
+    const page = currentPage()!
+    page.refreshing.value = true
+    fire(page, 'pullDownRefresh')
+    stopPullDownRefresh()
+    expect(page.refreshing.value).toBe(false)
+    await openApp({ url: 'pages/noticelist/noticelist' })
+    expect(document.querySelector('.page-host:not([style*="none"]) .van-pull-refresh')).toBeNull()
+  })
+})
