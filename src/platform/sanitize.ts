@@ -1,9 +1,9 @@
 import DOMPurify from 'dompurify'
 
-/** Links may only leave for the web or the dialler; anything else (javascript:, data:, vbscript: …) is dropped. */
-const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/(?!\/))/i
+/** Links may only lead to the web, the dialler or a relative path; javascript:, data:, vbscript: … are dropped. */
+const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/(?!\/)|[^:]*$)/i
 /** Pictures may come from the web, our origin, or inline raster data. */
-const SAFE_IMAGE = /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);)/i
+const SAFE_IMAGE = /^(?:https?:|\/|data:image\/(?:png|jpe?g|gif|webp);|[^:]*$)/i
 
 /**
  * Server HTML (notices, agreements, product descriptions) is shown as rich text. It keeps formatting and

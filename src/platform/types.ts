@@ -115,8 +115,11 @@ export interface Media {
 }
 
 export interface RichText {
-  /** Makes server HTML safe to display: no scripts, handlers or script links; pictures fit the screen. */
-  sanitize(html: string): string
+  /**
+   * Makes server HTML safe to display: no scripts, handlers or script links; pictures fit the screen.
+   * Asynchronous so that the sanitizer loads only when a screen first shows rich text.
+   */
+  sanitize(html: string): Promise<string>
 }
 
 export interface Auth {

@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom'
 import { createSanitizer } from '../sanitize'
 import type {
   ActionSheetOptions,
@@ -107,7 +108,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const updateReady: Array<() => void> = []
   const updateFailed: Array<() => void> = []
   const appShow: Array<() => void> = []
-  const sanitize = createSanitizer(globalThis)
+  // The test DOM is not faithful enough for the sanitizer; a real parser judges what survives.
+  const sanitize = createSanitizer(new JSDOM('').window)
 
   const memory: MemoryPlatform = {
     record,
@@ -193,7 +195,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       previewImage: (options) => void record.previews.push(options),
     },
-    richText: { sanitize: (html) => sanitize(html) },
+    richText: { sanitize: async (html) => sanitize(html) },
     auth: { login: async () => memory.loginCode },
     updates: {
       checkUpgrade: () => void record.upgradeChecks++,

@@ -4,7 +4,6 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
-import { createSanitizer } from '../sanitize'
 import type { ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
@@ -64,7 +63,7 @@ function showSheet(itemList: string[], itemColor?: string): Promise<number> {
 }
 
 export function createWebPlatform(): Platform {
-  const sanitize = createSanitizer(window)
+  let sanitizer: Promise<(html: string) => string> | null = null
   let loadingCount = 0
   const images = createImagePicker()
 
@@ -208,7 +207,12 @@ export function createWebPlatform(): Platform {
       },
     },
 
-    richText: { sanitize },
+    richText: {
+      sanitize: async (html) => {
+        sanitizer ??= import('../sanitize').then(({ createSanitizer }) => createSanitizer(window))
+        return (await sanitizer)(html)
+      },
+    },
     // A web page has no outside-account login to ask.
     auth: { login: async () => '' },
     updates: createUpdates(),

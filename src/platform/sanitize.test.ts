@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { JSDOM } from 'jsdom'
+import { createSanitizer } from './sanitize'
+
+const sanitize = createSanitizer(new JSDOM('').window)
+
+describe('rich text sanitizing', () => {
+  it.each([
+    ['<p>ok<script>window.hit=1</script></p>', '<p>ok</p>'],
+    ['<img src="x.png" onerror="window.hit=1">', 'src="x.png"'],
+    ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<a href="data:text/html,<script>1</script>">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<svg onload="window.hit=1"><circle/></svg>ok', 'ok'],
+    ['<iframe src="https://evil.test"></iframe>ok', 'ok'],
+    ['<form action="https://evil.test"><input name="pwd"></form>ok', 'ok'],
+    ['<div style="position:fixed;top:0;left:0;width:100%;color:red">x</div>', '<div style="color:red">x</div>'],
+  ])('cleans %s', (html, expected) => {
+    expect(sanitize(html)).toContain(expected)
+    expect(sanitize(html)).not.toMatch(/onerror|onload|javascript:|<script|<iframe|<form|position/i)
+  })
+
+  it('keeps formatting and fits pictures to the screen', () => {
+    const out = sanitize('<p><b>宠物</b><img src="https://img.test/a.png" width="2000"></p>')
+    expect(out).toContain('<b>宠物</b>')
+    expect(out).toContain('max-width:100%')
+    expect(out).not.toContain('width="2000"')
+  })
+})
