@@ -1,9 +1,4 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import type { ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
@@ -36,8 +31,30 @@ function safeAreaTop(): number {
   return px
 }
 
+type Feedback = typeof import('./feedback')
+let feedbackModule: Promise<Feedback> | null = null
+let queue: Promise<unknown> = Promise.resolve()
+
+function loadFeedback(): Promise<Feedback> {
+  feedbackModule ??= import('./feedback')
+  return feedbackModule
+}
+
+/**
+ * Feedback calls start in the order they were made, once the widgets have loaded; an open dialog does not
+ * hold back the toasts that come after it.
+ */
+function withFeedback<T>(action: (kit: Feedback) => T | Promise<T>): Promise<T> {
+  let result: Promise<T> = Promise.reject(new Error('feedback widgets failed to load'))
+  const started = queue.then(loadFeedback).then((kit) => {
+    result = Promise.resolve(action(kit))
+  })
+  queue = started.catch(() => undefined)
+  return started.then(() => result)
+}
+
 function showSheet(itemList: string[], itemColor?: string): Promise<number> {
-  return new Promise((resolve) => {
+  return withFeedback(({ ActionSheet }) => new Promise<number>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const visible = ref(true)
@@ -59,7 +76,7 @@ function showSheet(itemList: string[], itemColor?: string): Promise<number> {
         }),
     })
     app.mount(host)
-  })
+  }))
 }
 
 export function createWebPlatform(): Platform {
@@ -71,11 +88,13 @@ export function createWebPlatform(): Platform {
     ui: {
       showToast: ({ title, icon = 'success', duration = 2000, mask }) => {
         loadingCount = 0
-        if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: mask ?? false })
-        else showToast({ message: title, icon: TOAST_ICON[icon], duration, forbidClick: mask ?? false, wordBreak: 'break-word' })
+        void withFeedback(({ showLoadingToast, showToast }) => {
+          if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: mask ?? false })
+          else showToast({ message: title, icon: TOAST_ICON[icon], duration, forbidClick: mask ?? false, wordBreak: 'break-word' })
+        })
       },
-      hideToast: () => closeToast(),
-      showModal: async (options): Promise<ModalResult> => {
+      hideToast: () => void withFeedback(({ closeToast }) => closeToast()),
+      showModal: (options) => withFeedback(async ({ showConfirmDialog, showDialog }): Promise<ModalResult> => {
         const base = {
           title: options.title,
           message: options.content ?? '',
@@ -96,16 +115,20 @@ export function createWebPlatform(): Platform {
         } catch {
           return { confirm: false, cancel: true }
         }
-      },
+      }),
       // Overlapping requests share one indicator: it goes when the last of them is answered.
       showLoading: (options) => {
         loadingCount++
-        if (loadingCount === 1) showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: options?.mask ?? false })
+        if (loadingCount === 1) {
+          void withFeedback(({ showLoadingToast }) =>
+            showLoadingToast({ message: options?.title ?? '', duration: 0, forbidClick: options?.mask ?? false }),
+          )
+        }
       },
       hideLoading: () => {
         if (loadingCount === 0) return
         loadingCount--
-        if (loadingCount === 0) closeToast()
+        if (loadingCount === 0) void withFeedback(({ closeToast }) => closeToast())
       },
       showActionSheet: ({ itemList, itemColor }) => showSheet(itemList, itemColor),
     },
@@ -203,7 +226,11 @@ export function createWebPlatform(): Platform {
     media: {
       chooseImage: (options) => images.choose(options),
       previewImage: ({ urls, current }) => {
-        if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), closeable: true })
+        if (urls.length) {
+          void withFeedback(({ showImagePreview }) =>
+            showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), closeable: true }),
+          )
+        }
       },
     },
 
