@@ -26,4 +26,25 @@ export const migrations: Migration[] = [
       CREATE INDEX payables_ref ON payables(kind, ref_id);
     `,
   },
+  {
+    // Every prepay makes one prepared payment; its signature is recomputed from these fields, never stored.
+    id: 'pay-002',
+    up: `
+      CREATE TABLE pay_prepares (
+        id          INTEGER PRIMARY KEY,
+        prepay_id   TEXT NOT NULL UNIQUE,
+        payable_id  INTEGER NOT NULL REFERENCES payables(id) ON DELETE CASCADE,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        pay_way     TEXT NOT NULL CHECK (pay_way IN ('ALIPAY', 'MICROPAYMENT', 'BALANCEPAYMENT')),
+        trade_type  TEXT NOT NULL DEFAULT '',
+        amount      INTEGER NOT NULL CHECK (amount >= 0),
+        nonce       TEXT NOT NULL,
+        time_stamp  TEXT NOT NULL,
+        status      TEXT NOT NULL DEFAULT 'prepared' CHECK (status IN ('prepared', 'paid', 'closed')),
+        created_at  INTEGER NOT NULL,
+        paid_at     INTEGER
+      );
+      CREATE INDEX pay_prepares_payable ON pay_prepares(payable_id);
+    `,
+  },
 ]

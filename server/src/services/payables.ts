@@ -1,6 +1,8 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db.js'
+import { ApiError } from '../lib/errors.js'
 import { fenToYuan } from '../lib/money.js'
+import { changeBalance } from './wallet.js'
 
 export type PayableKind = 'transport' | 'transportExtra' | 'overseasPlan' | 'shop'
 
@@ -13,6 +15,7 @@ export interface PayableInput {
   totalFen: number
   couponFen?: number
   integralFen?: number
+  /** Taken from the balance when the payment lands (the area does not take it itself). */
   balanceFen?: number
   /** What is left for WeChat Pay or Alipay; 0 means the balance pays. */
   actualFen: number
@@ -111,4 +114,86 @@ export function payablesFor(db: Db, kind: PayableKind, refId: string | number): 
   return db
     .prepare('SELECT * FROM payables WHERE kind = ? AND ref_id = ? ORDER BY id DESC')
     .all(kind, String(refId)) as PayableRow[]
+}
+
+/** How a prepared payment is paid: the wire names of the payment ways. */
+export type PayWay = 'ALIPAY' | 'MICROPAYMENT' | 'BALANCEPAYMENT'
+
+export interface PrepareRow {
+  id: number
+  prepay_id: string
+  payable_id: number
+  user_id: number
+  pay_way: PayWay
+  trade_type: string
+  /** Fen the payment way itself carries (the gateway's part, or the whole balance part). */
+  amount: number
+  nonce: string
+  time_stamp: string
+  status: 'prepared' | 'paid' | 'closed'
+  created_at: number
+  paid_at: number | null
+}
+
+/**
+ * The server's signature over payment parameters: HMAC-SHA256 of "k=v&…" with the keys sorted, empty values
+ * left out, upper-case hex. The client never holds the secret; it only hands the result on.
+ */
+export function signParams(secret: string, params: Record<string, string>): string {
+  const text = Object.keys(params)
+    .filter((key) => params[key] !== '')
+    .sort()
+    .map((key) => `${key}=${params[key]}`)
+    .join('&')
+  return createHmac('sha256', secret).update(text, 'utf8').digest('hex').toUpperCase()
+}
+
+/** Compares a signature the client sent with the one expected, in constant time. */
+export function signatureMatches(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8')
+  const b = Buffer.from(given, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function prepareById(db: Db, prepayId: string): PrepareRow | undefined {
+  return db.prepare('SELECT * FROM pay_prepares WHERE prepay_id = ?').get(prepayId) as PrepareRow | undefined
+}
+
+/**
+ * What the balance gives when a payment lands: the balance deduction always, and for a balance payment also
+ * what no gateway pays. Points are the area's affair (its paid handler knows its rate).
+ */
+export function balanceShareFen(payable: PayableRow, way: PayWay): number {
+  return payable.deduction_money + (way === 'BALANCEPAYMENT' ? payable.actual_payment : 0)
+}
+
+/**
+ * Lands a prepared payment in one transaction: the balance share taken, the order marked paid, the other
+ * prepared payments of the order closed, and the area's paid handler run. An order is paid once: a second
+ * landing, by any way, is refused and changes nothing.
+ */
+export function settlePayment(db: Db, prepare: PrepareRow, now = Date.now()): PayableRow {
+  return db.transaction(() => {
+    const payable = db.prepare('SELECT * FROM payables WHERE id = ?').get(prepare.payable_id) as PayableRow | undefined
+    if (!payable || payable.user_id !== prepare.user_id) throw new ApiError('订单不存在')
+    if (payable.status === 'paid') throw new ApiError('订单已支付')
+    if (payable.status !== 'waiting') throw new ApiError('订单已失效')
+    const claimed = db
+      .prepare("UPDATE pay_prepares SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'prepared'")
+      .run(now, prepare.id)
+    if (claimed.changes !== 1) throw new ApiError('支付已失效，请重新发起支付')
+    const fromBalance = balanceShareFen(payable, prepare.pay_way)
+    if (fromBalance > 0) {
+      changeBalance(db, payable.user_id, -fromBalance, payable.title || '订单支付', payable.order_num, now)
+    }
+    db.prepare("UPDATE payables SET status = 'paid', pay_way = ?, paid_at = ? WHERE id = ? AND status = 'waiting'").run(
+      prepare.pay_way,
+      now,
+      payable.id,
+    )
+    db.prepare("UPDATE pay_prepares SET status = 'closed' WHERE payable_id = ? AND status = 'prepared'").run(payable.id)
+    const paid = { ...payable, status: 'paid' as const, pay_way: prepare.pay_way, paid_at: now }
+    paidHandler(payable.kind)?.(db, paid)
+    return paid
+  })()
 }
