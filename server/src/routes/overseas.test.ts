@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../testing/harness.js'
+import { payableByNum, paidHandler } from '../services/payables.js'
+import { stepOverseasProviders } from '../sandbox/overseasProviders.js'
+
+let t: TestApp
+let token: string
+
+const FORM = {
+  deliveryCity: '上海',
+  deliveryCountry: '中国',
+  receivingCity: '东京',
+  receivingCountry: '日本',
+  contactName: '小满',
+  contactPhone: '13800000000',
+  contactAddress: '上海市 上海市 浦东新区',
+  isQuarantineCertificate: '有检疫',
+  petsType: '猫',
+  appointmentTime: '2026-01-08 上午 08:00-12:00',
+  petAmount: '2',
+  allFilePaths: '["http://127.0.0.1/uploads/a.png","http://127.0.0.1/uploads/b.png"]',
+  message: '希望准时取宠，',
+  agreeProtocol: 'true',
+  petsImg: 'http://127.0.0.1/uploads/a.png,http://127.0.0.1/uploads/b.png',
+  petsWeight: '',
+  petStage: '3',
+  petVariety: '',
+  chipAble: '有',
+}
+
+type Answer = { success: boolean; message: string; data: Record<string, unknown> | null; rescode: number }
+
+async function post(endpoint: string, fields: Record<string, string | number> = {}, who = token): Promise<Answer> {
+  return (await t.call('POST', endpoint, { fields, token: who })).json()
+}
+
+async function get(endpoint: string, fields: Record<string, string | number> = {}, who = token): Promise<Answer> {
+  return (await t.call('GET', endpoint, { fields, token: who })).json()
+}
+
+async function createOrder(overrides: Record<string, string> = {}): Promise<number> {
+  const answer = await post('orderOverseasInfo/create', { ...FORM, ...overrides })
+  expect(answer).toMatchObject({ success: true })
+  return Number(answer.data?.id)
+}
+
+/** What the payment area does once the sandbox cashier reports a payment. */
+function markPaid(orderNum: string) {
+  const db = t.app.ctx.db
+  db.transaction(() => {
+    db.prepare("UPDATE payables SET status = 'paid', paid_at = ? WHERE order_num = ?").run(t.clock.now(), orderNum)
+    paidHandler('overseasPlan')!(db, payableByNum(db, orderNum)!)
+  })()
+}
+
+async function payPlan(orderId: number) {
+  const record = await post('orderOverseasInfo/tempFlowAdd', { orderId })
+  expect(record.success).toBe(true)
+  markPaid(String(record.data?.orderNum))
+}
+
+beforeEach(async () => {
+  t = await makeTestApp()
+  token = await t.login('13800000000')
+})
+
+afterEach(async () => {
+  await t.close()
+})
+
+describe('countries and customer service', () => {
+  it('lists the seeded countries with Chinese names and their cities', async () => {
+    const answer = await get('sysCountry/getCountryList')
+    const countries = answer.data as unknown as Array<{ cnName: string; children: Array<{ cnName: string }> }>
+    expect(countries.length).toBeGreaterThan(10)
+    expect(countries.find((c) => c.cnName === '日本')?.children.map((c) => c.cnName)).toContain('东京')
+    expect(countries.every((c) => c.children.length > 0)).toBe(true)
+  })
+
+  it('answers the transport customer-service contacts and refuses an unknown kind', async () => {
+    expect((await get('sysConfig/getKefu', { type: 'kefu_transport' })).data).toEqual({
+      kfPhone: 'Tuvelo-kefu01',
+      extraPhone: '400-820-1314',
+    })
+    expect(await get('sysConfig/getKefu', { type: 'kefu_shop' })).toMatchObject({
+      success: false,
+      message: '暂无客服信息',
+    })
+  })
+})
+
+describe('creating an overseas order', () => {
+  it('stores the form, reading the photo list and the agreement flag, and shows it in the detail', async () => {
+    const id = await createOrder()
+    const detail = (await post('orderOverseasInfo/detail', { orderId: id })).data
+    expect(detail).toMatchObject({
+      id,
+      deliveryCountry: '中国',
+      deliveryCity: '上海',
+      receivingCountry: '日本',
+      receivingCity: '东京',
+      deliveryAddress: '中国 上海',
+      receivingAddress: '日本 东京',
+      petsImg: 'http://127.0.0.1/uploads/a.png,http://127.0.0.1/uploads/b.png',
+      petAmount: 2,
+      petStage: '3',
+      chipAble: '有',
+      isQuarantineCertificate: '有检疫',
+      message: '希望准时取宠，',
+      bidAble: 1,
+      isCancel: 1,
+      statusText: '待委托报价',
+      create_time: '2026-01-05 17:00:00',
+    })
+    expect(String(detail?.orderNum)).toMatch(/^OS20260105\d{8}$/)
+  })
+
+  it.each([
+    ['no departure', { deliveryCity: '' }, '请选择出发地'],
+    ['no destination country', { receivingCountry: '' }, '请选择目的地'],
+    ['no contact phone', { contactPhone: '' }, '请填写联系人信息'],
+    ['no time', { appointmentTime: '' }, '请选择希望送达时间'],
+    ['no pet count', { petAmount: '' }, '请输入宠物数量'],
+    ['more than five pets', { petAmount: '6' }, '请输入宠物数量'],
+    ['no age', { petStage: '' }, '请输入宠物年龄'],
+    ['no photo at all', { allFilePaths: '[]', petsImg: '' }, '请至少上传一张宠物照片哦'],
+    ['a photo that is no address', { allFilePaths: '["javascript:alert(1)"]' }, '宠物照片格式不正确'],
+    [
+      'ten photos',
+      { allFilePaths: JSON.stringify(Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`)) },
+      '宠物照片最多9项',
+    ],
+    ['the agreement not accepted', { agreeProtocol: 'false' }, '请先阅读宠物运输契约条款'],
+    ['the agreement missing', { agreeProtocol: '' }, '请先阅读宠物运输契约条款'],
+    ['a made-up certificate', { isQuarantineCertificate: '随便' }, '请选择检疫证书'],
+    ['a note over 180 characters', { message: '猫'.repeat(181) }, '备注不能超过180个字'],
+  ])('refuses %s', async (_case, overrides, message) => {
+    const answer = await post('orderOverseasInfo/create', { ...FORM, ...overrides })
+    expect(answer).toMatchObject({ success: false, message })
+    expect((await post('orderOverseasInfo/getMyOrderList', { _current: 1 })).data?.records).toEqual([])
+  })
+
+  it('takes the joined photo text when the list is absent', async () => {
+    const id = await createOrder({ allFilePaths: '' })
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petsImg).toBe(FORM.petsImg)
+  })
+
+  it('asks for a login', async () => {
+    const answer = (await t.call('POST', 'orderOverseasInfo/create', { fields: FORM })).json()
+    expect(answer).toMatchObject({ success: false, rescode: 3 })
+  })
+})
+
+describe('ownership', () => {
+  it.each([
+    ['POST', 'orderOverseasInfo/detail', {}],
+    ['POST', 'orderOverseasInfo/getPriceList', {}],
+    ['POST', 'orderOverseasInfo/cancelText', {}],
+    ['POST', 'orderOverseasInfo/cancel', { refuseReason: '其他原因', refuseText: '' }],
+    ['POST', 'orderOverseasInfo/tempFlowAdd', {}],
+    ['GET', 'orderOverseasInfo/updateBid', { isBid: 1 }],
+  ] as const)("keeps %s %s to the order's owner", async (method, endpoint, extra) => {
+    const id = await createOrder()
+    const stranger = await t.login('13900000000')
+    const answer = (await t.call(method, endpoint, { fields: { orderId: id, ...extra }, token: stranger })).json()
+    expect(answer).toMatchObject({ success: false, message: '订单不存在' })
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data).toMatchObject({ isCancel: 1, bidAble: 1 })
+  })
+
+  it("lists only the caller's orders, newest first, ten a page", async () => {
+    for (let i = 0; i < 11; i++) await createOrder({ receivingCity: `城${i}` })
+    const stranger = await t.login('13900000000')
+    const first = (await post('orderOverseasInfo/getMyOrderList', { _current: 1 })).data
+    const second = (await post('orderOverseasInfo/getMyOrderList', { _current: 2 })).data
+    expect((first?.records as unknown[]).length).toBe(10)
+    expect((first?.records as Array<{ receivingCity: string }>)[0].receivingCity).toBe('城10')
+    expect((second?.records as Array<{ receivingCity: string }>).map((r) => r.receivingCity)).toEqual(['城0'])
+    expect((await post('orderOverseasInfo/getMyOrderList', { _current: 1 }, stranger)).data?.records).toEqual([])
+  })
+})
+
+describe('route plan, quoting and ending', () => {
+  it('offers the route plan at its price and turns a paid plan into quoting', async () => {
+    const id = await createOrder()
+    expect((await post('orderOverseasInfo/initAdd')).data).toEqual({
+      overseasPrice: 99,
+      overseasRight: '/static/remote/overseas/plan-service.svg',
+    })
+    const record = await post('orderOverseasInfo/tempFlowAdd', { orderId: id })
+    expect(record.data).toMatchObject({ totalMoney: 99, actualPayment: 99, couponMoney: 0, deductionMoney: 0 })
+    // Paying again from the same screen reuses the record that still waits.
+    expect((await post('orderOverseasInfo/tempFlowAdd', { orderId: id })).data?.orderNum).toBe(record.data?.orderNum)
+    // Nothing changes before the money lands.
+    expect((await post('orderOverseasInfo/getPriceList', { orderId: id })).data?.orderOverseasInfoVo).toMatchObject({
+      bidAble: 1,
+    })
+
+    markPaid(String(record.data?.orderNum))
+    const view = (await post('orderOverseasInfo/getPriceList', { orderId: id })).data
+    expect(view?.orderOverseasInfoVo).toMatchObject({ bidAble: 0, isBid: 0, statusText: '报价中' })
+    expect(view?.bidList).toEqual([])
+    expect((view?.storeList as unknown[]).length).toBeGreaterThan(0)
+    expect(await post('orderOverseasInfo/tempFlowAdd', { orderId: id })).toMatchObject({
+      success: false,
+      message: '已委托服务商报价，无需重复支付',
+    })
+  })
+
+  it('lets providers quote only while quoting is on', async () => {
+    const id = await createOrder()
+    const db = t.app.ctx.db
+    expect(stepOverseasProviders(db, t.clock.now())).toBe(0)
+    expect(await get('orderOverseasInfo/updateBid', { orderId: id, isBid: 1 })).toMatchObject({
+      success: false,
+      message: '请先委托服务商规划路线',
+    })
+
+    await payPlan(id)
+    expect(stepOverseasProviders(db, t.clock.now())).toBe(1)
+    expect(stepOverseasProviders(db, t.clock.now(), { orderId: id })).toBe(1)
+    let quotes = (await post('orderOverseasInfo/getPriceList', { orderId: id })).data?.bidList as Array<
+      Record<string, unknown>
+    >
+    expect(quotes).toHaveLength(2)
+    expect(quotes[0]).toMatchObject({ driverName: '环球宠旅国际物流', merchantType: 1, isbond: 0, appraiseScore: 4.9 })
+    expect(quotes[1]).toMatchObject({ driverName: '张师傅宠物出境代办', appraiseScore: '' })
+    expect(typeof quotes[0].price).toBe('number')
+
+    expect(await get('orderOverseasInfo/updateBid', { orderId: id, isBid: 1 })).toMatchObject({ success: true })
+    expect(stepOverseasProviders(db, t.clock.now())).toBe(0)
+    const off = (await post('orderOverseasInfo/getPriceList', { orderId: id })).data
+    expect(off?.orderOverseasInfoVo).toMatchObject({ isBid: 1, statusText: '报价已暂停' })
+    expect(await get('orderOverseasInfo/updateBid', { orderId: id, isBid: 2 })).toMatchObject({ success: false })
+
+    await get('orderOverseasInfo/updateBid', { orderId: id, isBid: 0 })
+    const stepped = (await post('sandbox/overseas/step', { orderId: id })).data
+    expect(stepped).toEqual({ sent: 1 })
+    quotes = (await post('orderOverseasInfo/getPriceList', { orderId: id })).data?.bidList as Array<
+      Record<string, unknown>
+    >
+    expect(quotes).toHaveLength(3)
+  })
+
+  it("the sandbox step touches only the caller's orders", async () => {
+    const mine = await createOrder()
+    await payPlan(mine)
+    const stranger = await t.login('13900000000')
+    expect((await post('sandbox/overseas/step', {}, stranger)).data).toEqual({ sent: 0 })
+    expect((await post('sandbox/overseas/step', {})).data).toEqual({ sent: 1 })
+  })
+
+  it('warns before ending a paid plan, then cancels once with the reason', async () => {
+    const unpaid = await createOrder()
+    expect((await post('orderOverseasInfo/cancelText', { orderId: unpaid })).data).toMatchObject({
+      cancelText: '',
+      isCancel: 1,
+    })
+    const id = await createOrder()
+    await payPlan(id)
+    const reasons = (await post('orderOverseasInfo/cancelText', { orderId: id })).data
+    expect(reasons?.isCancel).toBe(0)
+    expect(reasons?.cancelText).toContain('不予退还')
+    expect((reasons?.cancelReasonList as Array<{ content: string }>)[0].content).toBe('行程有变，暂时不需要托运了')
+
+    expect(await post('orderOverseasInfo/cancel', { orderId: id, refuseReason: '', refuseText: '' })).toMatchObject({
+      success: false,
+      message: '请选择取消订单原因！',
+    })
+    expect(
+      await post('orderOverseasInfo/cancel', { orderId: id, refuseReason: '报价太高，超出预算', refuseText: '' }),
+    ).toMatchObject({ success: true })
+    const detail = (await post('orderOverseasInfo/detail', { orderId: id })).data
+    expect(detail).toMatchObject({ statusText: '已取消', isCancel: 0 })
+    expect(stepOverseasProviders(t.app.ctx.db, t.clock.now())).toBe(0)
+    for (const [method, endpoint] of [
+      ['POST', 'orderOverseasInfo/cancel'],
+      ['POST', 'orderOverseasInfo/cancelText'],
+      ['GET', 'orderOverseasInfo/updateBid'],
+    ] as const) {
+      const answer = (
+        await t.call(method, endpoint, { fields: { orderId: id, isBid: 0, refuseReason: '其他原因' }, token })
+      ).json()
+      expect(answer).toMatchObject({ success: false, message: '订单已取消' })
+    }
+    expect(await post('orderOverseasInfo/tempFlowAdd', { orderId: unpaid })).toMatchObject({ success: true })
+  })
+})
