@@ -144,6 +144,10 @@ export interface PaymentRequest {
   /** Shown by a sandbox cashier; a real bridge ignores them. */
   orderNum?: string
   amount?: string
+  /** Passed to the bridge as they are; whether a bridge reads them is its own affair. */
+  service?: number
+  _debug?: number
+  payChannel?: Record<string, string>
 }
 
 export type PaymentOutcome = 'success' | 'fail' | 'cancel'
@@ -159,11 +163,24 @@ export interface ShareContent {
   imageUrl: string
   /** The entry the person chose: 'weixin' | 'moments' | 'weibo' | 'qq' | 'copy' | 'more'. */
   target: string
+  /** 0 for a web link, 5 for a mini-program card. */
+  type?: number
+  /** The share service: "weixin", "sinaweibo" or "qq". */
+  provider?: string
+  /** WeChat only: "WXSceneSession" (a chat) or "WXSceneTimeline" (Moments). */
+  scene?: string
+  miniProgram?: { id: string; path: string; webUrl: string; type: number }
+}
+
+export interface SharePanelOptions {
+  /** Icon names of the entries, one per entry ("wechatfriend", "copyurl" …); the panel draws its own pictures. */
+  icons?: string[]
+  cancelText?: string
 }
 
 export interface Share {
   /** Shows the share panel's entries and resolves with the chosen index, or -1 for "取消分享". */
-  showPanel(entries: string[]): Promise<number>
+  showPanel(entries: string[], options?: SharePanelOptions): Promise<number>
   /** Hands the content to the chosen service; resolves true when it went out. */
   send(content: ShareContent): Promise<boolean>
   /** The system share sheet, where the device has one. */

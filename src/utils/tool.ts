@@ -149,6 +149,26 @@ export const tool = {
     })
   },
 
+  /** Pays a prepared balance payment; `noAnswer` runs when no answer came (the caller may stop waiting). */
+  gobalancepay(
+    orderNum: string,
+    sign: string,
+    prepayLogId: string,
+    success?: AnswerAction,
+    fail?: AnswerAction,
+    noAnswer?: Action,
+  ): void {
+    http.post({
+      url: url.order.balancepay,
+      data: { orderNum, sign, prepayLogId },
+      success: (res) => (res.success === true ? success?.(res) : fail?.(res)),
+      fail: () => {
+        platform().console.log('balance payment: no answer', orderNum)
+        noAnswer?.()
+      },
+    })
+  },
+
   handleTo(linkType: unknown, linkValue: unknown, linkData: unknown, _placeValue?: unknown): void {
     if (linkType !== 'miniProgram') return
     const appId = typeof linkValue === 'string' && linkValue !== '' ? linkValue : config.wxAppId

@@ -11,6 +11,7 @@ import type {
   PaymentRequest,
   Platform,
   ShareContent,
+  SharePanelOptions,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -49,6 +50,7 @@ export interface MemoryRecord {
   imagePicks: Array<{ count: number }>
   payments: OpenPayment[]
   shares: ShareContent[]
+  sharePanels: Array<{ entries: string[]; options?: SharePanelOptions }>
   systemShares: Array<{ title: string; text: string; url: string }>
   launches: MiniProgramLaunch[]
   locations: string[]
@@ -96,6 +98,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     imagePicks: [],
     payments: [],
     shares: [],
+    sharePanels: [],
     systemShares: [],
     launches: [],
     locations: [],
@@ -210,7 +213,10 @@ export function createMemoryPlatform(): MemoryPlatform {
         }),
     },
     share: {
-      showPanel: async () => memory.sharePanelChoice,
+      showPanel: async (entries, options) => {
+        record.sharePanels.push({ entries, options })
+        return memory.sharePanelChoice
+      },
       send: async (content) => {
         record.shares.push(content)
         return true

@@ -1,8 +1,87 @@
-import type { Payment } from '../types'
+import { createApp } from 'vue'
+import { config } from '@/config'
+import type { Payment, PaymentOutcome, PaymentRequest } from '../types'
+import SandboxCashier from './SandboxCashier.vue'
 
-/** A web page has no in-app WeChat Pay or Alipay; the sandbox cashier stands in for them. */
+/** The prepared payment a bridge request carries: its id and the server's signature. */
+export function preparedPayment(request: PaymentRequest): { prepayId: string; sign: string } {
+  if (request.provider === 'wxpay') {
+    const info =
+      request.orderInfo && typeof request.orderInfo === 'object' ? (request.orderInfo as Record<string, unknown>) : {}
+    return { prepayId: String(info.prepayid ?? ''), sign: String(info.sign ?? '') }
+  }
+  // Alipay's signed order text: "k=v&…&biz_content={…"out_trade_no"…}&sign=…".
+  const params = new URLSearchParams(typeof request.orderInfo === 'string' ? request.orderInfo : '')
+  let prepayId = ''
+  try {
+    const biz: unknown = JSON.parse(params.get('biz_content') ?? '{}')
+    if (biz && typeof biz === 'object') prepayId = String((biz as { out_trade_no?: unknown }).out_trade_no ?? '')
+  } catch {
+    // An order text we cannot read pays nothing; the server refuses the empty id.
+  }
+  return { prepayId, sign: params.get('sign') ?? '' }
+}
+
+function storedToken(): string {
+  const raw = localStorage.getItem('usertoken')
+  if (!raw) return ''
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return raw
+  }
+}
+
+/** Asks the local backend's sandbox to pay; resolves with its refusal, or '' when the payment landed. */
+async function payOnSandbox(request: PaymentRequest): Promise<string> {
+  const { prepayId, sign } = preparedPayment(request)
+  const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ak: config.ak }
+  const token = storedToken()
+  if (token) header.token = token
+  const body = new URLSearchParams({ orderNum: request.orderNum ?? '', prepayId, sign }).toString()
+  try {
+    const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/sandbox/cashier/pay`, {
+      method: 'POST',
+      headers: header,
+      body,
+    })
+    const answer: unknown = await response.json().catch(() => null)
+    const envelope = answer && typeof answer === 'object' ? (answer as { success?: unknown; message?: unknown }) : {}
+    if (envelope.success === true) return ''
+    return typeof envelope.message === 'string' && envelope.message ? envelope.message : '支付失败，请稍后再试'
+  } catch {
+    return '网络异常，请稍后再试'
+  }
+}
+
+/**
+ * A web page has no in-app WeChat Pay or Alipay; the sandbox cashier stands in for them. It says plainly that
+ * it is a sandbox, shows the order and the amount, and reports what the person did. A second request while
+ * one cashier is open gets the open one's outcome instead of a second cashier.
+ */
 export function createPaymentBridge(): Payment {
+  let open: Promise<PaymentOutcome> | null = null
   return {
-    requestPayment: async () => 'fail',
+    requestPayment(request) {
+      open ??= new Promise<PaymentOutcome>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const app = createApp(SandboxCashier, {
+          provider: request.provider,
+          orderNum: request.orderNum ?? '',
+          amount: request.amount ?? '',
+          pay: () => payOnSandbox(request),
+          onDone: (outcome: PaymentOutcome) => {
+            app.unmount()
+            host.remove()
+            open = null
+            resolve(outcome)
+          },
+        })
+        app.mount(host)
+      })
+      return open
+    },
   }
 }
