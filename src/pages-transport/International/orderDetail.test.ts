@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
 import { navigateTo } from '@/navigation'
 
-const FAKE_TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] } as const
+const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
+}
 
 const ORDER = {
   id: 41,
