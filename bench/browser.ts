@@ -1,0 +1,137 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+
+export interface Profile {
+  name: string
+  cpu: number
+  /** Network emulation; null means loopback as it is. */
+  network: null | { latency: number; download: number; upload: number }
+}
+
+/** Chrome's "slow 4G" preset: 150 ms round trip (×3.75 as DevTools adds it), 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G = { latency: 562.5, download: (1.6 * 1024 * 1024) / 8 * 0.9, upload: (750 * 1024) / 8 * 0.9 }
+
+export const PROFILES: Profile[] = [
+  { name: 'cpu1x', cpu: 1, network: null },
+  { name: 'cpu4x', cpu: 4, network: null },
+  { name: 'slow4g', cpu: 1, network: SLOW_4G },
+]
+
+/** What a load waits for: a text on screen, or an element (`css:` + selector). */
+export type PaintTargets = Record<string, string>
+
+/**
+ * Records, in the page, when each awaited thing is first painted (the frame after it entered the DOM). Kept as
+ * plain text: the TypeScript loader decorates named functions with helpers the page doesn't have.
+ */
+const PAINT_PROBE = `(texts) => {
+  const marks = {}
+  window.__marks = marks
+  const check = () => {
+    const body = document.body ? document.body.innerText : ''
+    for (const [name, text] of Object.entries(texts)) {
+      const present = text.startsWith('css:') ? Boolean(document.querySelector(text.slice(4))) : body.includes(text)
+      if (marks[name] === undefined && present) {
+        marks[name] = -1
+        requestAnimationFrame(() => requestAnimationFrame(() => (marks[name] = performance.now())))
+      }
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
+  document.addEventListener('DOMContentLoaded', check)
+}`
+
+async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+  if (profile.network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.download,
+      uploadThroughput: profile.network.upload,
+    })
+  }
+  return cdp
+}
+
+export interface LoadResult {
+  fcp: number
+  marks: Record<string, number>
+  /** Script and style files fetched until the awaited texts were painted. */
+  files: string[]
+}
+
+/** Opens `url` in a fresh context and waits until every awaited text is painted. */
+export async function measureLoad(
+  browser: Browser,
+  url: string,
+  texts: PaintTargets,
+  profile: Profile,
+  timeoutMs = 60000,
+): Promise<LoadResult> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await throttle(context, page, profile)
+    const files: string[] = []
+    let complete = false
+    page.on('response', (response) => {
+      const type = response.request().resourceType()
+      if (!complete && (type === 'script' || type === 'stylesheet')) files.push(response.url())
+    })
+    await page.addInitScript({ content: `(${PAINT_PROBE})(${JSON.stringify(texts)})` })
+    await page.goto(url)
+    await page.waitForFunction(`${JSON.stringify(Object.keys(texts))}.every((n) => ((window.__marks || {})[n] ?? -1) > 0)`, undefined, {
+      timeout: timeoutMs,
+      polling: 50,
+    })
+    complete = true
+    const result = (await page.evaluate(
+      `({ fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: -1 }).startTime, marks: window.__marks })`,
+    )) as { fcp: number; marks: Record<string, number> }
+    return { ...result, files }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+}
+
+export async function openThrottled(browser: Browser, url: string, profile: Profile) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const cdp = await throttle(context, page, profile)
+  await cdp.send('Performance.enable')
+  await page.goto(url)
+  return { context, page, cdp }
+}
+
+/**
+ * Time, measured inside the page, from a tap on the element showing `label` to the frame after `target`
+ * became visible.
+ */
+export async function timeTap(page: Page, label: string, target: string): Promise<number> {
+  const script = `new Promise((resolve, reject) => {
+    const label = ${JSON.stringify(label)}, target = ${JSON.stringify(target)}
+    const candidates = Array.from(document.querySelectorAll('body *')).filter(
+      (el) => el.offsetParent !== null && el.textContent.trim() === label)
+    const el = candidates.filter((c) => !candidates.some((o) => o !== c && c.contains(o)))[0]
+    if (!el) return reject(new Error('nothing labelled ' + label))
+    const t0 = performance.now()
+    el.click()
+    const poll = () => {
+      const found = document.querySelector(target)
+      if (found && found.offsetParent !== null) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
+      else if (performance.now() - t0 > 30000) reject(new Error(target + ' never appeared'))
+      else requestAnimationFrame(poll)
+    }
+    poll()
+  })`
+  return (await page.evaluate(script)) as number
+}

@@ -1,0 +1,281 @@
+/**
+ * `npm run bench`: builds the client, starts the local backend on a free loopback port, serves the three peer
+ * builds as static sites, and measures ours and theirs in the same run, interleaved, a fresh Chromium context per
+ * run. Prints one table and writes bench/results/latest.json. Exits non-zero when our first-load budget is
+ * exceeded.
+ *
+ *   npm run bench                 # 11 runs
+ *   npm run bench -- --runs 3     # quicker
+ *   npm run bench -- --no-build   # measure the existing dist/
+ *
+ * The peers live in ../shared/peers (or PEERS_DIR).
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import autocannon from 'autocannon'
+import { chromium, type Browser } from 'playwright-core'
+import { buildApp } from '../server/src/app.js'
+import { DEFAULT_ACCESS_KEY, loadSettings } from '../server/src/settings.js'
+import { chromiumPath } from '../tests/e2e/support.js'
+import { heapUsed, measureLoad, openThrottled, PROFILES, timeTap, type PaintTargets, type Profile } from './browser.js'
+import { serveStatic } from './static.js'
+
+const FIRST_LOAD_BUDGET = 62 * 1024
+const args = process.argv.slice(2)
+const runsAt = args.indexOf('--runs')
+const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 11) : 11
+const peersDir = process.env.PEERS_DIR ?? path.resolve('..', 'shared', 'peers')
+
+interface App {
+  name: string
+  base: string
+  root: string
+  /** What "home complete" means for this app. */
+  home: PaintTargets
+  /** What the home's server content is, where it has any. */
+  server?: PaintTargets
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function stats(values: number[]) {
+  const clean = values.filter((v) => Number.isFinite(v) && v >= 0)
+  if (!clean.length) return { median: NaN, min: NaN, max: NaN, n: 0 }
+  return { median: median(clean), min: Math.min(...clean), max: Math.max(...clean), n: clean.length }
+}
+
+const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+
+/** Maps a fetched URL back to the file it came from and sums their gzip -9 sizes. */
+function firstLoadBytes(app: App, urls: string[]): number {
+  const seen = new Set<string>()
+  let total = 0
+  for (const url of urls) {
+    const pathname = new URL(url).pathname
+    const file = path.join(app.root, pathname)
+    if (seen.has(file) || !fs.existsSync(file)) continue
+    seen.add(file)
+    total += gzipSize(file)
+  }
+  return total
+}
+
+function allChunksBytes(root: string): number {
+  let total = 0
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (/\.(js|css)$/.test(entry.name)) total += gzipSize(full)
+    }
+  }
+  walk(root)
+  return total
+}
+
+async function loads(browser: Browser, apps: App[], profile: Profile) {
+  const results: Record<string, { fcp: number[]; home: number[]; server: number[]; bytes: number }> = {}
+  for (const app of apps) results[app.name] = { fcp: [], home: [], server: [], bytes: 0 }
+  for (let run = 0; run < runs; run++) {
+    // Interleaved, so drift of the machine touches every app alike.
+    for (const app of apps) {
+      const awaited = { home: Object.values(app.home)[0], ...(app.server ?? {}) }
+      try {
+        const r = await measureLoad(browser, `${app.base}/`, awaited, profile)
+        results[app.name].fcp.push(r.fcp)
+        results[app.name].home.push(r.marks.home)
+        if (app.server) results[app.name].server.push(Math.max(...Object.keys(app.server).map((k) => r.marks[k])))
+        results[app.name].bytes ||= firstLoadBytes(app, r.files)
+      } catch (error) {
+        console.warn(`${app.name} ${profile.name} run ${run + 1}: ${String(error).split('\n')[0]}`)
+      }
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(results).map(([name, r]) => [
+      name,
+      { fcp: stats(r.fcp), home: stats(r.home), server: stats(r.server), firstLoadBytes: r.bytes },
+    ]),
+  )
+}
+
+/** Opening a screen of each area from the home tab: the first time, and again after going back. */
+async function screenSwitches(browser: Browser, base: string) {
+  const targets = [
+    { area: 'order form', label: '国内托运', route: 'pages-transport/placeOrder/placeOrder' },
+    { area: 'overseas form', label: '跨境托运', route: 'pages-transport/International/transform' },
+    { area: 'shop home', label: '宠物商城', route: 'pages-shop/index/index' },
+    { area: 'wallet', label: '我的钱包', route: 'pages-user/mywallet/mywallet', tab: '我的' },
+  ]
+  const out: Record<string, Record<string, { first: number[]; again: number[] }>> = {}
+  for (const profile of [PROFILES[1], PROFILES[2]]) {
+    out[profile.name] = {}
+    for (const t of targets) out[profile.name][t.area] = { first: [], again: [] }
+    for (let run = 0; run < Math.min(runs, 5); run++) {
+      for (const t of targets) {
+        const { context, page } = await openThrottled(browser, `${base}/`, profile)
+        try {
+          await page.locator('.app-tab-bar').waitFor({ timeout: 60000 })
+          if (t.tab) {
+            await page.locator('.app-tab', { hasText: t.tab }).click()
+            await page.getByText(t.label, { exact: true }).first().waitFor({ timeout: 60000 })
+          } else await page.getByText(t.label, { exact: true }).first().waitFor({ timeout: 60000 })
+          const selector = `.page-host[data-route="${t.route}"] .nav-title`
+          out[profile.name][t.area].first.push(await timeTap(page, t.label, selector))
+          await page.locator(`.page-host[data-route="${t.route}"] .nav-back`).click()
+          await page.locator(selector).waitFor({ state: 'detached' })
+          out[profile.name][t.area].again.push(await timeTap(page, t.label, selector))
+        } catch (error) {
+          console.warn(`switch to ${t.area} (${profile.name}): ${String(error).split('\n')[0]}`)
+        } finally {
+          await context.close()
+        }
+      }
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(out).map(([p, areas]) => [
+      p,
+      Object.fromEntries(Object.entries(areas).map(([a, v]) => [a, { first: stats(v.first), again: stats(v.again) }])),
+    ]),
+  )
+}
+
+/** Heap after opening and closing 30 screens, against the heap after the first cycle. */
+async function memory(browser: Browser, base: string) {
+  const { context, page, cdp } = await openThrottled(browser, `${base}/`, PROFILES[0])
+  const screens = [
+    'pages/noticelist/noticelist',
+    'pages-shop/index/index',
+    'pages-transport/placeOrder/placeOrder',
+    'pages-user/set/set',
+    'pages-shop/cart/cart',
+    'pages-transport/index/index',
+  ]
+  try {
+    await page.locator('.app-tab-bar').waitFor()
+    const cycle = async (route: string) => {
+      await page.evaluate((r) => (location.hash = `#/${r}`), route)
+      await page.locator(`.page-host[data-route="${route}"] .nav-title`).waitFor()
+      await page.waitForTimeout(150)
+      await page.locator(`.page-host[data-route="${route}"] .nav-back`).click()
+      await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'detached' })
+    }
+    // Deep links replace the stack; the back button then leads home, so each cycle opens and closes a screen.
+    await cycle(screens[0])
+    const first = await heapUsed(cdp)
+    for (let i = 1; i < 30; i++) await cycle(screens[i % screens.length])
+    const last = await heapUsed(cdp)
+    const hosts = await page.locator('.page-host').count()
+    return { heapAfterFirst: first, heapAfter30: last, growth: last / first - 1, pagesLeftMounted: hosts }
+  } finally {
+    await context.close()
+  }
+}
+
+async function backend(base: string) {
+  const headers = { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' }
+  const homeCalls = [
+    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'place=transportBanner', headers },
+    { method: 'GET' as const, path: '/api/indexBanner', headers },
+    { method: 'GET' as const, path: '/api/indexShop', headers },
+    { method: 'GET' as const, path: '/api/getNewsList', headers },
+    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'place=transportFooter', headers },
+  ]
+  const run = (requests: autocannon.Request[], extraHeaders: Record<string, string> = {}) =>
+    new Promise<autocannon.Result>((resolve, reject) =>
+      autocannon(
+        { url: base, connections: 20, duration: 8, requests, headers: { ...headers, ...extraHeaders } },
+        (error, result) => (error ? reject(error) : resolve(result)),
+      ),
+    )
+  const home = await run(homeCalls)
+  const summary = (r: autocannon.Result) => ({
+    requestsPerSecond: r.requests.average,
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.non2xx,
+  })
+  return { homeCalls: summary(home) }
+}
+
+async function main() {
+  if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-bench-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.resolve('dist'), SIMULATION: 'false', LOG_LEVEL: 'warn' })
+  const server = await buildApp(settings)
+  const ours = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
+  const peers = await Promise.all(
+    ['uniapp-h5', 'vue-vant', 'taro-h5'].map(async (name) => ({ name, root: path.join(peersDir, name), ...(await serveStatic(path.join(peersDir, name))) })),
+  )
+  const apps: App[] = [
+    { name: 'tuvelo', base: ours, root: path.resolve('dist'), home: { home: '国内托运' }, server: { banner: 'css:.index-swiper img', ticker: 'css:.floor-notice-item' } },
+    ...peers.map((p) => ({ name: p.name, base: p.base, root: p.root, home: { home: 'Home tab text' } })),
+  ]
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const started = Date.now()
+  try {
+    const byProfile: Record<string, Awaited<ReturnType<typeof loads>>> = {}
+    for (const profile of PROFILES) byProfile[profile.name] = await loads(browser, apps, profile)
+    const switches = await screenSwitches(browser, ours)
+    const heap = await memory(browser, ours)
+    const api = await backend(ours)
+    const sizes = Object.fromEntries(apps.map((a) => [a.name, { firstLoad: byProfile.cpu1x[a.name].firstLoadBytes, allChunks: allChunksBytes(a.root) }]))
+    const report = { date: new Date().toISOString(), runs, seconds: (Date.now() - started) / 1000, sizes, loads: byProfile, switches, heap, api }
+    fs.mkdirSync('bench/results', { recursive: true })
+    fs.writeFileSync('bench/results/latest.json', JSON.stringify(report, null, 2))
+    print(report)
+    const ourBytes = sizes.tuvelo.firstLoad
+    if (ourBytes > FIRST_LOAD_BUDGET) {
+      console.error(`\nfirst-load budget exceeded: ${ourBytes} B > ${FIRST_LOAD_BUDGET} B`)
+      process.exitCode = 1
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+    await Promise.all(peers.map((p) => p.close()))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+type Report = {
+  sizes: Record<string, { firstLoad: number; allChunks: number }>
+  loads: Record<string, Record<string, { fcp: ReturnType<typeof stats>; home: ReturnType<typeof stats>; server: ReturnType<typeof stats> }>>
+  switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
+  heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number }
+  api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
+}
+
+function print(report: Report) {
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+  const ms = (s: ReturnType<typeof stats>) => (s.n ? `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})` : 'n/a')
+  const rows: string[][] = [['figure', 'tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5', 'tuvelo ÷ uniapp', 'tuvelo ÷ vue-vant', 'tuvelo ÷ taro']]
+  const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a')
+  const names = ['tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5']
+  rows.push(['first-load JS+CSS (gzip -9)', ...names.map((n) => kb(report.sizes[n].firstLoad)), ...names.slice(1).map((n) => ratio(report.sizes.tuvelo.firstLoad, report.sizes[n].firstLoad))])
+  rows.push(['all chunks (gzip -9)', ...names.map((n) => kb(report.sizes[n].allChunks)), '', '', ''])
+  for (const [profile, byApp] of Object.entries(report.loads)) {
+    for (const metric of ['fcp', 'home'] as const) {
+      rows.push([`${metric === 'fcp' ? 'first contentful paint' : 'home text painted'} (${profile})`, ...names.map((n) => ms(byApp[n][metric])), ...names.slice(1).map((n) => ratio(byApp.tuvelo[metric].median, byApp[n][metric].median))])
+    }
+    rows.push([`home server content painted (${profile})`, ms(byApp.tuvelo.server), '', '', '', '', '', ''])
+  }
+  for (const [profile, areas] of Object.entries(report.switches)) {
+    for (const [area, v] of Object.entries(areas)) rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
+  }
+  rows.push(['heap after 30 screens vs first', `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`, '', '', '', '', '', ''])
+  for (const [name, v] of Object.entries(report.api)) rows.push([`backend ${name}`, `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`, '', '', '', '', '', ''])
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
+  for (const row of rows) console.log(row.map((cell, i) => (cell ?? '').padEnd(widths[i])).join(' | '))
+}
+
+await main()
