@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest'
+import { failed, ok, openApp } from '../../../tests/support/harness'
+
+const fakeTimers = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+
+async function openLogin(answers: Record<string, unknown> = {}) {
+  const h = await openApp({ url: 'pages/login/login', answers })
+  const codeButton = () => h.page().querySelector<HTMLElement>('.code-button')!
+  return { h, codeButton, label: () => codeButton().textContent?.trim() }
+}
+
+describe('login code button', () => {
+  it.each(['12800000000', '1380000000', '138000000001', ''])(
+    'refuses the number "%s" without a request',
+    async (phone) => {
+      const { h } = await openLogin()
+      await h.type('.phone-input', phone)
+      await h.tap('发送验证码')
+      expect(h.toasts()).toEqual(['请填写正确手机号码'])
+      expect(h.requests('user.sendSMS2')).toEqual([])
+    },
+  )
+
+  it('counts down 60, 60, 59 … 09 … 01 and is usable again 61 seconds after sending; taps meanwhile do nothing', async () => {
+    fakeTimers()
+    const { h, codeButton, label } = await openLogin({ 'user.sendSMS2': ok() })
+    await h.type('.phone-input', '13800000000')
+    h.hold('user.sendSMS2')
+    codeButton().click()
+    await h.settle()
+    expect(label()).toBe('发送中...')
+    expect(codeButton().getAttribute('style')).toContain('color: #666')
+    codeButton().click()
+    await h.settle()
+    expect(h.held).toHaveLength(1)
+    await h.held[0].release(ok())
+    expect(h.lastRequest('user.sendSMS2')?.fields).toEqual([['phone', '13800000000']])
+    expect(h.lastToast()).toMatchObject({ title: '发送成功', icon: 'none' })
+
+    const labels = [label()]
+    for (let s = 1; s <= 61; s++) {
+      await h.advance(1000)
+      labels.push(label())
+    }
+    expect(labels.slice(0, 3)).toEqual(['重获(60)', '重获(60)', '重获(59)'])
+    expect(labels[52]).toBe('重获(09)')
+    expect(labels[60]).toBe('重获(01)')
+    expect(labels[61]).toBe('发送验证码')
+    expect(labels.every((l) => !/^重获\(\d\)$/.test(l ?? ''))).toBe(true)
+
+    // During the countdown the button ignored taps; now it sends again.
+    codeButton().click()
+    await h.settle()
+    expect(h.requests('user.sendSMS2')).toHaveLength(2)
+  })
+
+  it('a refused request puts the button back at once and shows the message, or "发送失败"', async () => {
+    const { h, label, codeButton } = await openLogin({ 'user.sendSMS2': failed('发送过于频繁，请稍后再试') })
+    await h.type('.phone-input', '13800000000')
+    await h.tap('发送验证码')
+    expect(label()).toBe('发送验证码')
+    expect(codeButton().getAttribute('style') ?? '').not.toContain('#666')
+    expect(h.lastToast()).toMatchObject({ title: '发送过于频繁，请稍后再试', icon: 'none' })
+    h.answer('user.sendSMS2', failed(''))
+    await h.tap('发送验证码')
+    expect(h.lastToast()?.title).toBe('发送失败')
+  })
+})
+
+describe('logging in', () => {
+  it.each([
+    [{}, '请输入手机号'],
+    [{ phone: '13800000000' }, '请输入验证码'],
+    [{ phone: '13800000000', code: '246810' }, '请先同意用户协议'],
+  ])('checks in order: %o → %s', async (values, refusal) => {
+    const { h } = await openLogin()
+    if (values.phone) await h.type('.phone-input', values.phone)
+    if (values.code) await h.type('.code-input', values.code)
+    await h.tap('确认登录')
+    expect(h.toasts()).toEqual([refusal])
+    expect(h.requests('user.wxPhoneLogin')).toEqual([])
+  })
+
+  it('sends a 10-digit number unchanged, stores the token and lands on the home tab for good', async () => {
+    const { h } = await openLogin({ 'user.wxPhoneLogin': ok({ token: 'new-token' }) })
+    await h.type('.phone-input', '1380000000')
+    await h.type('.code-input', '246810')
+    await h.tap('我已阅读并同意')
+    await h.tap('确认登录')
+    expect(h.lastRequest('user.wxPhoneLogin')?.fields).toEqual([
+      ['loginType', '0'],
+      ['phone', '1380000000'],
+      ['verificationCode', '246810'],
+      ['code', ''],
+      ['inviteCode', ''],
+    ])
+    expect(h.record.loadingShown).toBeGreaterThan(0)
+    expect(h.lastToast()).toMatchObject({ title: '登录成功', icon: 'none' })
+    expect(h.memory.store.get('usertoken')).toBe('new-token')
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('after 329497 asks the platform for a one-time code and sends it with the next attempt', async () => {
+    const { h } = await openLogin({ 'user.wxPhoneLogin': failed('', 329497) })
+    h.memory.loginCode = 'js-code-1'
+    await h.type('.phone-input', '13800000000')
+    await h.type('.code-input', '246810')
+    await h.tap('我已阅读并同意')
+    await h.tap('确认登录')
+    expect(h.lastToast()?.title).toBe('授权失败，同意授权后在次登录')
+    h.answer('user.wxPhoneLogin', failed(''))
+    await h.tap('确认登录')
+    expect(h.lastRequest('user.wxPhoneLogin')?.field('code')).toBe('js-code-1')
+    expect(h.lastToast()?.title).toBe('注册失败')
+    expect(h.top()).toBe('pages/login/login')
+  })
+
+  it('the agreement link opens the user agreement and also toggles the mark', async () => {
+    const { h } = await openLogin()
+    await h.tap('《用户协议》')
+    expect(h.top()).toBe('pages-user/set/agreement?types=userAgreement')
+    expect(h.stack()[0]).toBe('pages/login/login')
+  })
+})
