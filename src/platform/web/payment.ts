@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
 import type { Payment, PaymentOutcome, PaymentRequest } from '../types'
-import SandboxCashier from './SandboxCashier.vue'
 
 /** The prepared payment a bridge request carries: its id and the server's signature. */
 export function preparedPayment(request: PaymentRequest): { prepayId: string; sign: string } {
@@ -65,21 +64,31 @@ export function createPaymentBridge(): Payment {
   return {
     requestPayment(request) {
       open ??= new Promise<PaymentOutcome>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const app = createApp(SandboxCashier, {
-          provider: request.provider,
-          orderNum: request.orderNum ?? '',
-          amount: request.amount ?? '',
-          pay: () => payOnSandbox(request),
-          onDone: (outcome: PaymentOutcome) => {
-            app.unmount()
-            host.remove()
-            open = null
-            resolve(outcome)
+        void import('./SandboxCashier.vue').then(
+          ({ default: SandboxCashier }) => {
+            const host = document.createElement('div')
+            document.body.appendChild(host)
+            const app = createApp(SandboxCashier, {
+              provider: request.provider,
+              orderNum: request.orderNum ?? '',
+              amount: request.amount ?? '',
+              pay: () => payOnSandbox(request),
+              onDone: (outcome: PaymentOutcome) => {
+                app.unmount()
+                host.remove()
+                open = null
+                resolve(outcome)
+              },
+            })
+            app.mount(host)
           },
-        })
-        app.mount(host)
+          (error: unknown) => {
+            // The cashier could not load (a lost connection): nothing was paid, the status check decides.
+            console.warn('sandbox cashier failed to load', error)
+            open = null
+            resolve('fail')
+          },
+        )
       })
       return open
     },

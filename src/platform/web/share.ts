@@ -1,15 +1,6 @@
-import { createApp, h, ref } from 'vue'
-import { ShareSheet, showToast } from 'vant'
-import 'vant/es/share-sheet/style'
-import wechatfriend from '@/static/share/wechatfriend.svg?url'
-import wechatmoments from '@/static/share/wechatmoments.svg?url'
-import weibo from '@/static/share/weibo.svg?url'
-import qq from '@/static/share/qq.svg?url'
-import copyurl from '@/static/share/copyurl.svg?url'
-import more from '@/static/share/more.svg?url'
-import type { Share, SharePanelOptions } from '../types'
+import type { Share } from '../types'
 
-const ICONS: Record<string, string> = { wechatfriend, wechatmoments, weibo, qq, copyurl, more }
+const panel = () => import('./sharePanel')
 
 /**
  * A web page cannot post into WeChat, Weibo or QQ: those entries copy the link and say where to paste it.
@@ -43,42 +34,15 @@ async function copy(text: string): Promise<boolean> {
 
 async function copyAndSay(link: string, target: string): Promise<boolean> {
   const done = await copy(link)
-  showToast({ message: done ? (COPIED[target] ?? '链接已复制') : '复制失败，请稍后再试', wordBreak: 'break-word' })
+  const { say } = await panel()
+  say(done ? (COPIED[target] ?? '链接已复制') : '复制失败，请稍后再试')
   return done
-}
-
-function showSharePanel(entries: string[], options: SharePanelOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(true)
-    let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ShareSheet, {
-          show: visible.value,
-          'onUpdate:show': (v: boolean) => (visible.value = v),
-          title: '分享到',
-          options: entries.map((name, i) => ({ name, icon: ICONS[options.icons?.[i] ?? ''] ?? ICONS.more })),
-          cancelText: options.cancelText ?? '取消',
-          onSelect: (_: unknown, index: number) => {
-            chosen = index
-            visible.value = false
-          },
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
-  })
 }
 
 export function createShare(showSheet: (items: string[]) => Promise<number>): Share {
   return {
-    showPanel: (entries, options) => (options?.icons ? showSharePanel(entries, options) : showSheet(entries)),
+    showPanel: async (entries, options) =>
+      options?.icons ? (await panel()).showSharePanel(entries, options) : showSheet(entries),
     send: (content) => copyAndSay(content.href, content.target),
     systemShare: async (content) => {
       if (typeof navigator.share !== 'function') return copyAndSay(content.url, 'more')
