@@ -69,7 +69,7 @@ describe('login code button', () => {
 })
 
 describe('logging in', () => {
-  it.each([
+  it.each<[{ phone?: string; code?: string }, string]>([
     [{}, '请输入手机号'],
     [{ phone: '13800000000' }, '请输入验证码'],
     [{ phone: '13800000000', code: '246810' }, '请先同意用户协议'],
