@@ -20,6 +20,9 @@ export const TRANSPORT_STATUSES = [
 ] as const
 export type TransportStatus = (typeof TRANSPORT_STATUSES)[number]
 
+/** The server also reports an order the owner cancelled; no screen offers an action for it. */
+export type OrderStatusCode = TransportStatus | 'cancelled'
+
 export type PayStatus = 'withoutPayment' | 'hadPay'
 
 /** 0 or 1 on the wire; which of the two means "requested" depends on where the flag travels (transportFlags). */
@@ -68,7 +71,7 @@ export interface TransportListItem {
   id: Id
   orderNum: string
   statusText: string
-  orderStatus: TransportStatus
+  orderStatus: OrderStatusCode
   payStatus: PayStatus
   /** 1: the owner may still cancel. */
   isCancel: Flag
@@ -155,7 +158,7 @@ export interface ExtraPaymentEntry {
 /** The full order (`transport.orderDetail`). */
 export interface TransportOrderDetail extends Omit<PriceListOrder, 'bidAble'> {
   statusText: string
-  orderStatus: TransportStatus
+  orderStatus: OrderStatusCode
   isMyOrder: boolean
   create_time: string
   type: string
