@@ -35,8 +35,8 @@ export const endpoints = {
     shoppingcartadd: ['shop/shoppingcart/add', 'POST'],
     getshoppingcartlist: ['shop/shoppingcart/shoppingcartlistbystore', 'GET'],
     shoppingcartdelete: ['shop/shoppingcart/delete', 'POST'],
-    // No screen calls it; the cart keeps its quantities on the screen.
-    updatecartnum: ['shop/shoppingcart/updatecartnum', 'OPEN'],
+    // The cart stores a changed quantity (`id`, `merchandiseNum`), so an order takes what the cart shows.
+    updatecartnum: ['shop/shoppingcart/updatecartnum', 'POST'],
   },
   transport: {
     initPlace: ['orderLogisticsDemand/init', 'GET'],

@@ -1,0 +1,55 @@
+import { ref, shallowRef } from 'vue'
+import type { Id, SpecOption } from '@/types/shop'
+
+export const BUY_NUM_MIN = 1
+export const BUY_NUM_MAX = 100
+
+/** The spec and quantity chosen in a spec sheet; the category screen and the product detail share it. */
+export function useSpecChoice() {
+  const specInfo = shallowRef<SpecOption[]>([])
+  const specId = ref<Id>('')
+  const selectSizePrice = ref('0')
+  const selectSizeDisPrice = ref('0')
+  const backPrice = ref('0')
+  const buyNumber = ref(1)
+
+  function choose(spec: SpecOption) {
+    specId.value = spec.id
+    selectSizePrice.value = spec.price
+    selectSizeDisPrice.value = spec.discountPrice
+    backPrice.value = spec.integral
+  }
+
+  /** New options replace the old ones entirely, so nothing of another product's choice survives. */
+  function setOptions(options: SpecOption[]) {
+    specInfo.value = options
+    specId.value = ''
+    selectSizePrice.value = '0'
+    selectSizeDisPrice.value = '0'
+    backPrice.value = '0'
+    if (options[0]) choose(options[0])
+  }
+
+  function minus() {
+    if (buyNumber.value > BUY_NUM_MIN) buyNumber.value -= 1
+  }
+
+  function plus() {
+    if (buyNumber.value < BUY_NUM_MAX) buyNumber.value += 1
+  }
+
+  return {
+    specInfo,
+    specId,
+    selectSizePrice,
+    selectSizeDisPrice,
+    backPrice,
+    buyNumber,
+    choose,
+    setOptions,
+    minus,
+    plus,
+  }
+}
+
+export type SpecChoice = ReturnType<typeof useSpecChoice>
