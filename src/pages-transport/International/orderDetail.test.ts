@@ -218,7 +218,7 @@ describe('overseas order detail', () => {
       expect(h.text()).toContain('结束后委托费用不予退还')
       const labels: string[] = []
       for (let i = 0; i < 3; i++) {
-        labels.push(h.page().querySelector('.confirm-button.ok')?.textContent?.trim() ?? '')
+        labels.push(h.page().querySelector('.ccp-ok')?.textContent?.trim() ?? '')
         await h.tap(labels[i])
         await h.advance(1000)
       }

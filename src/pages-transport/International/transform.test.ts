@@ -302,7 +302,7 @@ describe('overseas order form', () => {
 
   it('copies the WeChat account and calls the hotline from the customer-service pop-up', async () => {
     const h = await openForm()
-    await h.click('.service-button')
+    await h.click('.kf-button')
     expect(h.text()).toContain('咨询客服')
     await h.tap('添加客服')
     expect(h.record.clipboard).toEqual(['tuvelo-wx'])
