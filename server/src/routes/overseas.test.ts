@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { payableByNum, paidHandler } from '../services/payables.js'
 import { stepOverseasProviders } from '../sandbox/overseasProviders.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { migrate, openDatabase } from '../db.js'
+import { allMigrations } from '../schema/index.js'
 
 let t: TestApp
 let token: string
@@ -225,6 +230,8 @@ describe('route plan, quoting and ending', () => {
     expect(quotes[0]).toMatchObject({ driverName: '环球宠旅国际物流', merchantType: 1, isbond: 0, appraiseScore: 4.9 })
     expect(quotes[1]).toMatchObject({ driverName: '张师傅宠物出境代办', appraiseScore: '' })
     expect(typeof quotes[0].price).toBe('number')
+    // Provider ids never name a domestic provider on the shared certification and relay endpoints.
+    expect(Number(quotes[0].driverId)).toBeGreaterThan(9000)
 
     expect(await get('orderOverseasInfo/updateBid', { orderId: id, isBid: 1 })).toMatchObject({ success: true })
     expect(stepOverseasProviders(db, t.clock.now())).toBe(0)
@@ -283,5 +290,33 @@ describe('route plan, quoting and ending', () => {
       expect(answer).toMatchObject({ success: false, message: '订单已取消' })
     }
     expect(await post('orderOverseasInfo/tempFlowAdd', { orderId: unpaid })).toMatchObject({ success: true })
+  })
+})
+
+describe('provider numbering', () => {
+  it('moves providers seeded from 1 on, with their quotes, above the domestic ids', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-overseas-'))
+    const upToFirst = allMigrations.slice(0, allMigrations.findIndex((m) => m.id === 'overseas-001') + 1)
+    const db = openDatabase(path.join(dir, 'old.db'), upToFirst)
+    try {
+      db.prepare("INSERT INTO users (id, phone, created_at) VALUES (1, '13800000000', 0)").run()
+      db.prepare("INSERT INTO overseas_providers (id, name) VALUES (1, '环球宠旅国际物流')").run()
+      db.prepare(
+        `INSERT INTO overseas_orders (id, order_num, user_id, delivery_country, delivery_city, receiving_country,
+           receiving_city, contact_name, contact_phone, is_quarantine_certificate, chip_able, pets_type, pet_stage,
+           pet_amount, appointment_time, pets_img, created_at)
+         VALUES (1, 'OS1', 1, '中国', '上海', '日本', '东京', '小满', '13800000000', '无检疫', '无', '猫', '2', 1, 'x', '/a.png', 0)`,
+      ).run()
+      db.prepare(
+        'INSERT INTO overseas_quotes (order_id, provider_id, price, created_at) VALUES (1, 1, 680000, 0)',
+      ).run()
+      migrate(db, allMigrations)
+      expect(db.prepare('SELECT id FROM overseas_providers').pluck().all()).toEqual([9001])
+      expect(db.prepare('SELECT provider_id FROM overseas_quotes').pluck().all()).toEqual([9001])
+      expect(db.pragma('foreign_key_check')).toEqual([])
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

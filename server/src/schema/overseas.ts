@@ -94,4 +94,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Provider ids travel to screens shared with domestic transport (certification, relay numbers), whose
+    // providers are numbered from 1: overseas providers live from 9001 on so an id never names both.
+    id: 'overseas-002',
+    up: `
+      PRAGMA defer_foreign_keys = ON;
+      UPDATE overseas_quotes SET provider_id = provider_id + 9000 WHERE provider_id <= 9000;
+      UPDATE overseas_providers SET id = id + 9000 WHERE id <= 9000;
+    `,
+  },
 ]

@@ -151,6 +151,9 @@ interface DemoProvider {
   runsLine: boolean
 }
 
+/** Overseas provider ids start here (see migration overseas-002). */
+export const OVERSEAS_PROVIDER_BASE_ID = 9000
+
 export const demoProviders: DemoProvider[] = [
   {
     name: '环球宠旅国际物流',
@@ -243,11 +246,12 @@ export const seeds: Seed[] = [
       })
 
       const provider = db.prepare(
-        `INSERT INTO overseas_providers (name, store_name, merchant_type, is_bond, score_tenths, phone, service_area,
-           runs_line, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO overseas_providers (id, name, store_name, merchant_type, is_bond, score_tenths, phone,
+           service_area, runs_line, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       demoProviders.forEach((p, index) =>
         provider.run(
+          OVERSEAS_PROVIDER_BASE_ID + index + 1,
           p.name,
           p.storeName,
           p.merchantType,
