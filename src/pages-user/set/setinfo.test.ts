@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest'
+import { failed, ok, openApp } from '../../../tests/support/harness'
+import { navigateTo } from '@/navigation'
+
+const profile = {
+  headPortrait: 'https://img.test/me.png',
+  nickName: '小满',
+  autograph: '带着橘猫去看海',
+  livingCity: '浙江省 杭州市',
+  sex: '女',
+  birthday: '1996-05-20',
+  profession: '插画设计师',
+  college: '中国美术学院',
+}
+
+async function openProfile(data: Record<string, unknown> = profile, answers: Record<string, unknown> = {}) {
+  const h = await openApp({
+    url: 'pages/login/login',
+    token: 'tok',
+    answers: { 'user.loadmine': ok(data), ...answers },
+  })
+  await navigateTo('/pages-user/set/setinfo')
+  await h.settle()
+  return h
+}
+
+const clickPickerConfirm = async (h: Awaited<ReturnType<typeof openProfile>>) => {
+  const visible = Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find(
+    (p) => p.style.display !== 'none',
+  )
+  const confirm = visible?.querySelector<HTMLElement>('.van-picker__confirm')
+  if (!confirm) throw new Error('no picker open')
+  confirm.click()
+  await h.settle()
+}
+
+describe('profile editing', () => {
+  it('loads the eight fields and saves them in order, the avatar list joined', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const h = await openProfile(profile, { 'user.editUserInfo': ok() })
+    expect(h.text()).toContain('女')
+    expect(h.text()).toContain('1996-05-20')
+    expect(h.text()).toContain('7/20')
+    await h.tap('保存')
+    expect(h.lastRequest('user.editUserInfo')?.fields).toEqual([
+      ['headPortrait', 'https://img.test/me.png'],
+      ['nickName', '小满'],
+      ['autograph', '带着橘猫去看海'],
+      ['livingCity', '浙江省 杭州市'],
+      ['sex', '女'],
+      ['birthday', '1996-05-20'],
+      ['profession', '插画设计师'],
+      ['college', '中国美术学院'],
+    ])
+    expect(h.lastToast()).toMatchObject({ title: '保存成功', icon: 'none' })
+    await h.advance(2000)
+    expect(h.top()).toBe('pages/login/login')
+  })
+
+  it('a profile without a signature shows 0/20; without an avatar saving asks for one first', async () => {
+    const h = await openProfile({ nickName: '' })
+    expect(h.text()).toContain('0/20')
+    await h.tap('保存')
+    expect(h.toasts()).toEqual(['请上传头像！'])
+    expect(h.requests('user.editUserInfo')).toEqual([])
+  })
+
+  it('an empty nickname is refused with "请输入昵称！" and nothing is sent', async () => {
+    const h = await openProfile({ ...profile, nickName: '' })
+    await h.tap('保存')
+    expect(h.toasts()).toEqual(['请输入昵称！'])
+    expect(h.requests('user.editUserInfo')).toEqual([])
+  })
+
+  it('a refusal shows the message and stays', async () => {
+    const h = await openProfile(profile, { 'user.editUserInfo': failed('个性签名不能超过20个字') })
+    await h.tap('保存')
+    expect(h.lastToast()?.title).toBe('个性签名不能超过20个字')
+    expect(h.top()).toBe('pages-user/set/setinfo')
+  })
+
+  it('the sex sheet offers 男 and 女 and sets the chosen label', async () => {
+    const h = await openProfile()
+    await h.tap('女')
+    expect(h.record.sheets.at(-1)?.itemList).toEqual(['男', '女'])
+    h.record.sheets.at(-1)!.choose(0)
+    await h.settle()
+    expect(h.page().textContent).toContain('男')
+  })
+
+  it('the place of residence is the province and city with exactly one blank', async () => {
+    const h = await openProfile({ ...profile, livingCity: '' })
+    await h.tap('请选择居住地')
+    await clickPickerConfirm(h)
+    expect(h.text()).toContain('北京市 北京市')
+    await h.tap('保存')
+    expect(h.lastRequest('user.editUserInfo')?.field('livingCity')).toBe('北京市 北京市')
+  })
+
+  it('the birthday picker starts at 2000-01-01, ends with last year and sets year-month-day', async () => {
+    const h = await openProfile({ ...profile, birthday: '' })
+    await h.tap('请选择生日')
+    const years = Array.from(
+      document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item'),
+    ).map((el) => el.textContent?.trim())
+    expect(years.at(-1)).toBe(String(new Date().getFullYear() - 1))
+    await clickPickerConfirm(h)
+    expect(h.text()).toContain('2000-01-01')
+  })
+
+  it('a new avatar from the picture widget replaces the old one in what is saved', async () => {
+    const h = await openProfile(profile, { 'user.editUserInfo': ok() })
+    h.memory.pickQueue.push(['blob:new'])
+    h.memory.respondUpload = async () => ({ ok: true, status: 200, data: 'https://img.test/new.png' })
+    await h.click('.head-mini')
+    await h.settle()
+    await h.tap('保存')
+    expect(h.lastRequest('user.editUserInfo')?.field('headPortrait')).toBe('https://img.test/new.png')
+  })
+})
