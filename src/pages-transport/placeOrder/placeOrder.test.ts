@@ -1,0 +1,294 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
+import { getCurrentPages, navigateBack } from '@/navigation'
+
+const settings = {
+  petTypeList: [
+    { id: 1, type: '猫' },
+    { id: 2, type: '狗' },
+  ],
+  cageTypeList: [
+    { type: '', desc: '请选择笼具大小' },
+    { type: 'S', desc: '小号笼' },
+    { type: 'L', desc: '大号笼' },
+  ],
+  timeList: [
+    {
+      name: '今天',
+      date: '2026-01-05',
+      timeList: [{ type: '08:00-10:00' }, { type: '10:00-12:00' }, { type: '14:00-16:00' }],
+    },
+    { name: '明天', date: '2026-01-06', timeList: [{ type: '08:00-10:00' }, { type: '10:00-12:00' }] },
+    { name: '周日', date: '2026-01-11', timeList: [] },
+  ],
+  servicePhone: '400-111-2222',
+  wxPhone: 'kefu01',
+}
+
+const SEND = {
+  id: 11,
+  deliveryName: '林小满',
+  telephone: '13612340001',
+  area: '浙江省 杭州市 西湖区',
+  address: '文三路90号',
+}
+const RECEIVER = {
+  id: 12,
+  deliveryName: '陈大宝',
+  telephone: '13612340002',
+  area: '上海市 上海市 浦东新区',
+  address: '张江路88弄',
+}
+
+let h: AppHarness
+
+async function openForm(answers: Record<string, unknown> = {}) {
+  h = await openApp({
+    url: 'pages-transport/placeOrder/placeOrder',
+    token: 'tok',
+    answers: {
+      'transport.initPlace': ok(settings),
+      'transport.getOrderPrice': ok({ distance: 178 }),
+      'transport.createOrder': ok({ id: 501 }),
+      ...answers,
+    },
+  })
+  return h
+}
+
+/** Hands an address back the way the address list does. */
+async function handBack(key: string, address: unknown) {
+  const form = getCurrentPages().at(-1)!
+  ;(form.$vm as unknown as { setNewData(k: string, a: unknown): void }).setNewData(key, address)
+  await h.settle()
+}
+
+async function chooseCage(index: number) {
+  await h.click('.cage-row')
+  h.record.sheets.at(-1)!.choose(index)
+  await h.settle()
+  await h.confirmModal()
+}
+
+async function openSheetAndConfirm(dayIndex?: number, slotIndex?: number) {
+  await h.click('.time-row')
+  if (slotIndex !== undefined) await h.tap(settings.timeList[0].timeList[slotIndex].type)
+  if (dayIndex !== undefined) await h.tap(settings.timeList[dayIndex].name)
+  await h.tap('确认')
+  await h.advance(500)
+}
+
+async function fillEverything() {
+  await handBack('send', SEND)
+  await handBack('receiver', RECEIVER)
+  await chooseCage(1)
+  await openSheetAndConfirm()
+  await h.type('.count-input', '2')
+  h.memory.pickQueue.push(['blob:a'])
+  await h.click('.add-tile')
+  await h.tap('我已阅读并同意')
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('domestic order form', () => {
+  it('sends the fields in order, with 0 for each wanted service, and replaces itself by the quotes screen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    await fillEverything()
+    await h.tap('上门接宠')
+    await h.tap('需笼具')
+    await h.tap('铁路托运')
+    await h.tap('宠物快车')
+    await h.tap('查看价格')
+    const sent = h.requests('transport.createOrder')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].fields).toEqual([
+      ['message', ''],
+      ['expectType', '宠物快车,铁路托运'],
+      ['petsType', '猫'],
+      ['petSize', '小型'],
+      ['petCage', 'S'],
+      ['isQuarantineCertificate', '无检疫'],
+      ['isTransport', '1'],
+      ['isTake', '0'],
+      ['isCage', '0'],
+      ['deliveryAddressId', '11'],
+      ['receivingAddressId', '12'],
+      ['petAmount', '2'],
+      ['appointmentTime', '2026-01-05 08:00-10:00'],
+      ['petsImg', 'https://img.test/uploaded.png'],
+    ])
+    expect(h.stack()).toEqual(['pages-transport/transform/transform?id=501'])
+  })
+
+  it.each([
+    [0, '请选择完善寄宠人信息'],
+    [1, '请选择完善收宠人信息'],
+    [2, '请选择宠物笼具大小'],
+    [3, '请选择期望出发时间'],
+    [4, '请输入宠物数量'],
+    [5, '请至少上传一张宠物照片哦'],
+    [6, '请先阅读宠物运输契约条款'],
+  ])('stops at check %i with "%s"', async (filled, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    const steps = [
+      () => handBack('send', SEND),
+      () => handBack('receiver', RECEIVER),
+      () => chooseCage(1),
+      () => openSheetAndConfirm(),
+      () => h.type('.count-input', '0'),
+      async () => {
+        h.memory.pickQueue.push(['blob:a'])
+        await h.click('.add-tile')
+      },
+    ]
+    for (const step of steps.slice(0, filled)) await step()
+    await h.tap('查看价格')
+    expect(h.lastToast()).toMatchObject({ title: expected, icon: 'none' })
+    expect(h.requests('transport.createOrder')).toHaveLength(0)
+  })
+
+  it('sends one create request however often "查看价格" is tapped while it runs, and keeps the form on a refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    await fillEverything()
+    h.hold('transport.createOrder')
+    await h.tap('查看价格')
+    await h.tap('查看价格')
+    expect(h.held).toHaveLength(1)
+    await h.held[0].release(failed(''))
+    expect(h.lastToast()).toMatchObject({ title: '下单失败', icon: 'none' })
+    expect(h.top()).toBe('pages-transport/placeOrder/placeOrder')
+    expect(h.text()).toContain('林小满')
+  })
+
+  it('asks for the distance only with both addresses, then on size, cage and service changes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    expect(h.text()).toContain('填写发和收地址后看距离')
+    await handBack('send', SEND)
+    await h.tap('上门接宠')
+    expect(h.requests('transport.getOrderPrice')).toHaveLength(0)
+    await handBack('receiver', RECEIVER)
+    expect(h.requests('transport.getOrderPrice')[0].fields).toEqual([
+      ['deliveryAddressId', '11'],
+      ['receivingAddressId', '12'],
+    ])
+    expect(h.text()).toContain('预估距离：178')
+    await h.tap('小型')
+    h.record.sheets.at(-1)!.choose(2)
+    await h.settle()
+    await chooseCage(2)
+    await h.tap('送宠到家')
+    expect(h.requests('transport.getOrderPrice')).toHaveLength(4)
+    expect(h.text()).toContain('大型')
+  })
+
+  it.each([
+    ['6', true],
+    ['5', false],
+  ])('a typed count of %s opens the count dialog: %s', async (typed, dialog) => {
+    await openForm()
+    await h.type('.count-input', typed)
+    expect(h.openModals().length > 0).toBe(dialog)
+    if (dialog) {
+      expect(h.openModals()[0]).toMatchObject({
+        title: '温馨提示',
+        content: '如果您一次行运输宠物大于5只，请您填写5只就可以了，多的由服务商跟您协商补差价',
+      })
+      await h.cancelModal()
+    }
+    expect((h.page().querySelector('.count-input') as HTMLInputElement).value).toBe('5')
+  })
+
+  it('unchecks "空运" when its no-certificate dialog is cancelled, and asks nothing with a certificate', async () => {
+    await openForm()
+    await h.tap('空运')
+    expect(h.openModals()[0].content).toBe('无检疫证书需要额外费用，具体费用由接单的服务商与您沟通')
+    await h.cancelModal()
+    expect(h.findAll('空运')[0].classList.contains('on')).toBe(false)
+
+    await h.tap('无检疫')
+    h.record.sheets.at(-1)!.choose(1)
+    await h.settle()
+    await h.tap('空运')
+    expect(h.openModals()).toHaveLength(0)
+    expect(h.findAll('空运')[0].classList.contains('on')).toBe(true)
+  })
+
+  it('rebuilds the remark from the checked labels, replacing what was typed', async () => {
+    await openForm()
+    await h.type('.remark-input', '自己写的')
+    await h.tap('希望准时送达')
+    await h.tap('希望准时取宠')
+    const remark = h.page().querySelector('.remark-input') as HTMLTextAreaElement
+    expect(remark.value).toBe('希望准时取宠，希望准时送达，')
+    await h.tap('希望准时取宠')
+    expect(remark.value).toBe('希望准时送达，')
+  })
+
+  describe('departure-time sheet', () => {
+    it('keeps the slot index across days: the third slot, then a day with two, confirms nothing', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+      await openForm()
+      await openSheetAndConfirm(1, 2)
+      expect(h.text()).toContain('点击选择时间')
+      expect(h.page().querySelector('.sheet')).toBeNull()
+      // Back on the first day, the third slot is still the chosen one.
+      await openSheetAndConfirm(0)
+      expect(h.text()).toContain('2026-01-05 14:00-16:00')
+    })
+
+    it('sets the first day and slot when confirmed untouched, and shows a rest day', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+      await openForm()
+      await h.click('.time-row')
+      await h.tap('周日')
+      expect(h.text()).toContain('---休息中---')
+      await h.tap('今天')
+      await h.tap('确认')
+      // Still on screen while it slides away, gone after 500 ms.
+      expect(h.page().querySelector('.sheet')).not.toBeNull()
+      await h.advance(500)
+      expect(h.page().querySelector('.sheet')).toBeNull()
+      expect(h.text()).toContain('2026-01-05 08:00-10:00')
+    })
+
+    it('stays open when the backdrop is tapped', async () => {
+      await openForm()
+      await h.click('.time-row')
+      await h.click('.sheet-backdrop')
+      expect(h.page().querySelector('.sheet')).not.toBeNull()
+    })
+  })
+
+  it('opens the address book with the key of each block and the terms without ticking them', async () => {
+    await openForm()
+    await h.tap('《宠物运输契约条款》')
+    expect(h.top()).toBe('pages-user/set/agreement?types=userServiceProtocol')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelector('.terms-box.ticked')).toBeNull()
+    await handBack('send', SEND)
+    await handBack('receiver', RECEIVER)
+    await h.tap('收')
+    expect(h.top()).toBe('pages-user/addresslist/addresslist?key=receiver')
+  })
+
+  it('shows the cage alert after choosing a size and explains the sizes from the info icon', async () => {
+    await openForm()
+    await h.click('.info')
+    expect(h.openModals()[0]).toMatchObject({ title: '提示', showCancel: false })
+    expect(h.openModals()[0].content).toContain('超过80公分属于超大笼具')
+    await h.confirmModal()
+    await h.click('.cage-row')
+    h.record.sheets.at(-1)!.choose(1)
+    await h.settle()
+    expect(h.openModals()[0].content).toBe('需要按照真实尺寸选择，否则影响服务商接单！')
+    expect(h.text()).toContain('小号笼')
+  })
+})
