@@ -32,14 +32,6 @@ async function payableFor(phone: string, actualFen: number) {
   return { record, userId }
 }
 
-/**
- * Console errors of the journey. The adapter's feedback queue currently leaves one unhandled rejection
- * behind per toast; that fault is reported to its owner and is not this journey's to judge.
- */
-function journeyErrors(errors: string[]): string[] {
-  return errors.filter((line) => !line.includes('feedback widgets failed to load'))
-}
-
 function paywayRoute(record: object, orderType?: string): string {
   const query = `orderDetail=${encodeURIComponent(JSON.stringify(record))}${orderType ? `&orderType=${orderType}` : ''}`
   return `pages/payway/payway?${query}`
@@ -80,7 +72,7 @@ describe('payment in the sandbox cashier', () => {
       data: { payStatus: string }
     }
     expect(status.data.payStatus).toBe('hadPay')
-    expect(journeyErrors(errors)).toEqual([])
+    expect(errors).toEqual([])
   })
 
   it('with "取消" in the cashier lands on the failure route and the order stays unpaid', async () => {
@@ -96,6 +88,6 @@ describe('payment in the sandbox cashier', () => {
     expect(await cashier.count()).toBe(0)
     const row = stack.app.ctx.db.prepare('SELECT status FROM payables WHERE order_num = ?').pluck().get(record.orderNum)
     expect(row).toBe('waiting')
-    expect(journeyErrors(errors)).toEqual([])
+    expect(errors).toEqual([])
   })
 })

@@ -25,7 +25,27 @@ describe('app shell in Chromium', () => {
       await page.locator('.app-tab', { hasText: label }).click()
       await page.waitForURL(`**#/${route}`)
       await expect.poll(() => page.locator(`.page-host[data-route="${route}"]`).isVisible()).toBe(true)
+      // The user centre asks the server on every show; without a session that ends in the login prompt.
+      const prompt = page.locator('.van-dialog', { hasText: '未登录' })
+      if (label === '我的') await prompt.locator('.van-dialog__cancel').click()
+      await prompt.waitFor({ state: 'hidden' })
     }
+    expect(errors).toEqual([])
+  })
+
+  it('asks once to log in when the server no longer knows the session, and the answer opens the login screen', async () => {
+    const { page, context, errors } = await stack.open('pages/user/user')
+    await context.addInitScript(() => localStorage.setItem('usertoken', JSON.stringify('f'.repeat(64))))
+    // Every request of the screen is refused as not logged in.
+    await page.route('**/api/**', (route) => route.fulfill({ json: { success: false, message: '请先登录', data: null, rescode: 3 } }))
+    await page.reload()
+    const prompt = page.locator('.van-dialog', { hasText: '未登录' })
+    await prompt.waitFor()
+    await page.waitForTimeout(300)
+    expect(await prompt.count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('usertoken'))).toBeNull()
+    await prompt.locator('.van-dialog__confirm').click()
+    await page.waitForURL('**#/pages/login/login')
     expect(errors).toEqual([])
   })
 
@@ -40,6 +60,10 @@ describe('app shell in Chromium', () => {
 
   it('opens every route with its frame and no console error', async () => {
     const { page, errors } = await stack.open()
+    const missing: string[] = []
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`)
+    })
     await page.locator('.app-tab-bar').waitFor()
     const broken: string[] = []
     for (const route of routes) {
@@ -53,6 +77,7 @@ describe('app shell in Chromium', () => {
       }
     }
     expect(broken).toEqual([])
+    expect(missing).toEqual([])
     expect(errors).toEqual([])
   })
 })

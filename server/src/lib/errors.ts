@@ -17,7 +17,8 @@ export class ApiError extends Error {
 
 export class NotLoggedInError extends ApiError {
   constructor() {
-    super('请先登录', RESCODE_NOT_LOGGED_IN, 401)
+    // HTTP 200: the envelope's rescode carries the news, and browsers log every 4xx as a console error.
+    super('请先登录', RESCODE_NOT_LOGGED_IN, 200)
     this.name = 'NotLoggedInError'
   }
 }

@@ -45,12 +45,12 @@ function loadFeedback(): Promise<Feedback> {
  * hold back the toasts that come after it.
  */
 function withFeedback<T>(action: (kit: Feedback) => T | Promise<T>): Promise<T> {
-  let result: Promise<T> = Promise.reject(new Error('feedback widgets failed to load'))
+  let result: Promise<T> | undefined
   const started = queue.then(loadFeedback).then((kit) => {
     result = Promise.resolve(action(kit))
   })
   queue = started.catch(() => undefined)
-  return started.then(() => result)
+  return started.then(() => result as Promise<T>)
 }
 
 function showSheet(itemList: string[], itemColor?: string): Promise<number> {
