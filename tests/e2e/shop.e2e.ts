@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const screenOf = (page: import('playwright-core').Page, route: string) =>
+  page.locator(`.page-host[data-route="${route}"]`)
+
+interface CartAnswer {
+  data: Array<{ id: number; merchandiseName: string; merchandiseSpec: string; merchandiseNum: number }>
+}
+
+describe('shop in Chromium', () => {
+  it('goes from the shop home through a class and the spec sheet to the cart and the checkout with the picked ids', async () => {
+    const phone = '13800002001'
+    const { page, errors } = await stack.open('pages-shop/index/index', { login: phone })
+    const home = screenOf(page, 'pages-shop/index/index')
+    await home.locator('.class-cell', { hasText: '猫粮' }).click()
+    await page.waitForURL('**#/pages-shop/category/category?id=1')
+
+    const category = screenOf(page, 'pages-shop/category/category')
+    const rows = category.locator('.product-row')
+    await rows.first().waitFor()
+    await rows.first().getByText('加购').click()
+    const sheet = category.locator('.spec-sheet')
+    await sheet.getByText('4kg', { exact: true }).click()
+    await sheet.locator('.step-plus').click()
+    await sheet.locator('.step-plus').click()
+    await expect.poll(() => sheet.locator('.step-value').inputValue()).toBe('3')
+    await sheet.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => category.locator('.cart-badge').textContent()).toBe('1')
+    await sheet.waitFor({ state: 'hidden' })
+
+    await rows.nth(1).getByText('加购').click()
+    await sheet.waitFor()
+    await expect.poll(() => sheet.locator('.step-value').inputValue()).toBe('3')
+    await sheet.locator('.step-minus').click()
+    await sheet.locator('.step-minus').click()
+    await sheet.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => category.locator('.cart-badge').textContent()).toBe('2')
+
+    await category.locator('.float-cart').click()
+    await page.waitForURL('**#/pages-shop/cart/cart')
+    const cart = screenOf(page, 'pages-shop/cart/cart')
+    await expect.poll(() => cart.textContent()).toContain('共2件商品')
+
+    const token = await stack.login(phone)
+    const entries = ((await stack.api('GET', 'shop/shoppingcart/shoppingcartlistbystore', {}, token)) as CartAnswer)
+      .data
+    expect(entries.map((e) => [e.merchandiseSpec, e.merchandiseNum])).toEqual([
+      [expect.any(String), 1],
+      ['4kg', 3],
+    ])
+    // Picked bottom first, so the ids go in the order of picking, not of the list.
+    const cartRows = cart.locator('.cart-row')
+    await cartRows.nth(1).locator('.mark').click()
+    await cartRows.nth(0).locator('.mark').click()
+    await expect.poll(() => cart.locator('.select-all').getAttribute('aria-checked')).toBe('true')
+    await cart.getByRole('button', { name: '去结算(2)' }).click()
+    await page.waitForURL('**#/pages-shop/payorder/payorder**')
+    const query = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
+    expect(query.get('cartids')).toBe(`${entries[1].id},${entries[0].id}`)
+    expect(query.get('num')).toBe('')
+    expect(query.get('specid')).toBe('')
+    expect(errors).toEqual([])
+  })
+
+  it('shows a product description that carries a script without running it', async () => {
+    const db = stack.app.ctx.db
+    const productId = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_products (class_id, brand_id, name, major_image_url, image_urls, detail_html, store_name,
+             origin_price_fen, created_at)
+           VALUES (1, 1, '脚本测试猫粮', '/static/remote/shop/p1-1.svg', '/static/remote/shop/p1-1.svg', ?, '测试店', 1000, 0)`,
+        )
+        .run(
+          '<p>安心配方</p><script>window.__shopScriptRan = 1</script>' +
+            '<img src="/static/remote/shop/p1-2.svg" onerror="window.__shopScriptRan = 2" onload="window.__shopScriptRan = 3">',
+        ).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO shop_specs (product_id, names, price_fen, stock) VALUES (?, ?, ?, ?)').run(
+      productId,
+      '1kg',
+      900,
+      5,
+    )
+
+    const { page, errors } = await stack.open(`pages-shop/prodetail/prodetail?id=${productId}`)
+    const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
+    await detail.locator('.rich-text', { hasText: '安心配方' }).waitFor()
+    await detail.locator('.rich-text img').waitFor()
+    expect(await detail.locator('.rich-text script').count()).toBe(0)
+    expect(
+      await page.evaluate(() => (window as unknown as { __shopScriptRan?: number }).__shopScriptRan),
+    ).toBeUndefined()
+    expect(await detail.locator('.rich-text img').getAttribute('onerror')).toBeNull()
+    const width = await detail.locator('.rich-text img').evaluate((img) => getComputedStyle(img).maxWidth)
+    expect(width).toBe('100%')
+    // The page's content policy may report the handler it refused while the description was being cleaned.
+    expect(errors.filter((e) => !e.includes('Content Security Policy'))).toEqual([])
+  })
+})
