@@ -80,6 +80,8 @@ export interface CartEntry {
   id: Id
   merchandisePic: string
   merchandiseName: string
+  /** The spec's label, when the server gives it. */
+  merchandiseSpec: string
   /** As the server wrote it, for display. */
   merchandisePrice: string
   merchandiseNum: number

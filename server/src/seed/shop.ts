@@ -34,7 +34,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 1,
     brand: 1,
-    name: '喵小厨 鸡肉三文鱼全价成猫粮',
+    name: '鸡肉三文鱼全价成猫粮',
     label: '热卖',
     origin: 139,
     sold: 1286,
@@ -49,7 +49,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 1,
     brand: 1,
-    name: '喵小厨 幼猫奶糕粮 小颗粒',
+    name: '幼猫奶糕粮 小颗粒',
     label: '新品',
     origin: 99,
     sold: 532,
@@ -63,7 +63,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 1,
     brand: 3,
-    name: '绒绒家 冻干双拼猫粮 无谷配方',
+    name: '冻干双拼猫粮 无谷配方',
     origin: 168,
     sold: 847,
     store: '绒绒家宠物生活馆',
@@ -76,7 +76,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 2,
     brand: 2,
-    name: '汪福记 牛肉蔬菜成犬粮 中大型犬',
+    name: '牛肉蔬菜成犬粮 中大型犬',
     label: '热卖',
     origin: 229,
     sold: 2034,
@@ -91,7 +91,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 2,
     brand: 2,
-    name: '汪福记 小型犬鸭肉梨配方粮',
+    name: '小型犬鸭肉梨配方粮',
     origin: 119,
     sold: 968,
     store: '汪福记宠物食品',
@@ -104,7 +104,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 2,
     brand: 3,
-    name: '绒绒家 老年犬关节养护粮',
+    name: '老年犬关节养护粮',
     label: '关节护理',
     origin: 189,
     sold: 311,
@@ -118,7 +118,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 3,
     brand: 1,
-    name: '喵小厨 金枪鱼猫条 15g×20支',
+    name: '金枪鱼猫条 15g×20支',
     label: '囤货价',
     origin: 59,
     sold: 4120,
@@ -133,7 +133,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 3,
     brand: 2,
-    name: '汪福记 风干鸡胸肉条 磨牙零食',
+    name: '风干鸡胸肉条 磨牙零食',
     origin: 49,
     sold: 2650,
     store: '汪福记宠物食品',
@@ -146,7 +146,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 3,
     brand: 3,
-    name: '绒绒家 冻干鹌鹑 整只装',
+    name: '冻干鹌鹑 整只装',
     origin: 79,
     sold: 736,
     store: '绒绒家宠物生活馆',
@@ -159,7 +159,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 3,
     brand: 2,
-    name: '汪福记 洁齿骨 小型犬 30支',
+    name: '洁齿骨 小型犬 30支',
     origin: 69,
     sold: 1544,
     store: '汪福记宠物食品',
@@ -172,7 +172,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 4,
     brand: 4,
-    name: '爪印工坊 天然橡胶漏食球',
+    name: '天然橡胶漏食球',
     label: '益智',
     origin: 59,
     sold: 980,
@@ -187,7 +187,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 4,
     brand: 4,
-    name: '爪印工坊 羽毛逗猫棒 三件套',
+    name: '羽毛逗猫棒 三件套',
     origin: 39,
     sold: 2210,
     store: '爪印工坊',
@@ -200,7 +200,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 4,
     brand: 3,
-    name: '绒绒家 瓦楞纸猫抓板 沙发款',
+    name: '瓦楞纸猫抓板 沙发款',
     origin: 89,
     sold: 654,
     store: '绒绒家宠物生活馆',
@@ -213,7 +213,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 5,
     brand: 5,
-    name: '清屿 豆腐猫砂 原味 可冲厕所',
+    name: '豆腐猫砂 原味 可冲厕所',
     label: '热卖',
     origin: 79,
     sold: 3680,
@@ -227,7 +227,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 5,
     brand: 5,
-    name: '清屿 宠物除臭喷雾 500ml',
+    name: '宠物除臭喷雾 500ml',
     origin: 69,
     sold: 1120,
     store: '清屿宠物日用',
@@ -240,7 +240,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 5,
     brand: 5,
-    name: '清屿 宠物沐浴露 温和无泪',
+    name: '宠物沐浴露 温和无泪',
     origin: 88,
     sold: 745,
     store: '清屿宠物日用',
@@ -253,7 +253,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 6,
     brand: 6,
-    name: '途宠出行 航空托运箱 IATA标准',
+    name: '航空托运箱 IATA标准',
     label: '托运必备',
     origin: 399,
     sold: 862,
@@ -268,7 +268,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 6,
     brand: 6,
-    name: '途宠出行 太空舱宠物背包',
+    name: '太空舱宠物背包',
     origin: 229,
     sold: 1390,
     store: '途宠出行装备',
@@ -281,7 +281,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 6,
     brand: 6,
-    name: '途宠出行 便携折叠水杯',
+    name: '便携折叠水杯',
     origin: 39,
     sold: 2760,
     store: '途宠出行装备',
@@ -294,7 +294,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 6,
     brand: 4,
-    name: '爪印工坊 反光牵引绳套装',
+    name: '反光牵引绳套装',
     origin: 79,
     sold: 1025,
     store: '爪印工坊',
@@ -308,7 +308,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 1,
     brand: 3,
-    name: '绒绒家 化毛膏 鸡肉味 120g',
+    name: '化毛膏 鸡肉味 120g',
     origin: 59,
     sold: 1480,
     store: '绒绒家宠物生活馆',
@@ -321,7 +321,7 @@ export const demoProducts: DemoProduct[] = [
   {
     cls: 2,
     brand: 2,
-    name: '汪福记 羊奶粉 幼犬补充营养',
+    name: '羊奶粉 幼犬补充营养',
     origin: 99,
     sold: 402,
     store: '汪福记宠物食品',

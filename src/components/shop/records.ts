@@ -93,6 +93,7 @@ export function toCartEntry(raw: Rec): CartEntry {
     id: idOf(raw.id),
     merchandisePic: text(raw.merchandisePic),
     merchandiseName: text(raw.merchandiseName),
+    merchandiseSpec: text(raw.merchandiseSpec),
     merchandisePrice: text(raw.merchandisePrice, '0'),
     merchandiseNum: Math.max(1, Math.floor(num(raw.merchandiseNum, 1))),
   }
