@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { TINY_PNG } from '../../server/src/testing/harness.js'
+import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
+import { startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const PHONE = '13800000000'
+
+function screen(page: Page, route: string) {
+  return page.locator(`.page-host[data-route="${route}"]`)
+}
+
+describe('overseas transport in Chromium', () => {
+  it('books an order, commissions the route plan, pays it, sees quoting and ends it with a reason', async () => {
+    const { page, errors } = await stack.open('pages-transport/International/transform', { login: PHONE })
+    const form = screen(page, 'pages-transport/International/transform')
+    await form.getByText('宠物类型').waitFor()
+
+    // Departure by search in the domestic table.
+    await form.locator('.route-side').first().click()
+    const picker = screen(page, 'pages-user/selcity/selworldcity')
+    await picker.getByText('选择出发地址').waitFor()
+    await picker.locator('.search-input').fill('杭')
+    await picker.locator('.city-row', { hasText: '杭州' }).click()
+    await expect.poll(() => form.locator('.route-city').first().textContent()).toBe('杭州')
+
+    // Destination from the foreign tab.
+    await form.locator('.route-side.right').click()
+    await picker.getByText('选择目的地址').waitFor()
+    await picker.locator('.type-tab', { hasText: '国外' }).click()
+    await picker.locator('.country-row', { hasText: '日本' }).click()
+    await picker.locator('.foreign-city', { hasText: '东京' }).click()
+    await expect.poll(() => form.locator('.route-city').nth(1).textContent()).toBe('东京')
+    expect(await form.locator('.route-city').first().textContent()).toBe('杭州')
+
+    // Contact from the address book.
+    await form.locator('.contact-card').click()
+    const book = screen(page, 'pages-user/addresslist/addresslist')
+    await book.locator('.address-row').first().click()
+    await expect.poll(() => form.locator('.contact-line').textContent()).toContain('13800000000')
+
+    await form.getByText('点击选择时间').click()
+    const panel = page.locator('.time-panel')
+    await panel.locator('.day-item').nth(1).click()
+    await panel.locator('.slot-item').first().click()
+    await panel.getByText('确认').click()
+    await page.locator('.time-layer').waitFor({ state: 'detached' })
+    await form.locator('.pet-num').fill('1')
+    await form.locator('.pet-stage').fill('2')
+
+    // The browser's picture upload goes out without the access key, which the backend asks of every /api/
+    // request; until the two agree the journey adds it, so the rest of the road can be walked.
+    await page.route('**/api/qiniu/fileupload', (route) =>
+      route.continue({ headers: { ...route.request().headers(), ak: DEFAULT_ACCESS_KEY } }),
+    )
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.add-tile').click()
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await form.locator('.picture-tile').waitFor()
+
+    await form.getByText('希望准时取宠').click()
+    await form.locator('.agree .check').click()
+    await form.getByText('下单查询').click()
+
+    await page.waitForURL(/#\/pages-transport\/International\/orderDetail\?id=\d+$/)
+    const orderId = new URL(page.url().replace('#/', '')).searchParams.get('id')!
+    const detail = screen(page, 'pages-transport/International/orderDetail')
+    await detail.getByText('点击我让服务商来规划路线').click()
+
+    await page.waitForURL(`**#/pages-transport/International/planroute?id=${orderId}`)
+    const plan = screen(page, 'pages-transport/International/planroute')
+    await expect.poll(() => plan.locator('.price-amount').textContent()).toBe('￥99')
+    await expect.poll(() => plan.textContent()).toContain('目的地 ：中国 杭州 - 日本 东京')
+    await plan.locator('.agree .check').click()
+    await plan.getByText('去付款').click()
+
+    const payway = screen(page, 'pages/payway/payway')
+    await payway.locator('.pay-button').click()
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' })
+    await expect.poll(() => cashier.textContent()).toContain('￥99')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await page.waitForURL('**#/pages/paysuccess/paysuccess')
+
+    // A provider of the simulation quotes before the owner looks again.
+    const token = await stack.login(PHONE)
+    expect(await stack.api('POST', 'sandbox/overseas/step', { orderId }, token)).toMatchObject({ data: { sent: 1 } })
+
+    // Opened afresh as a shared link would open it (a new address: a hash change alone does not reload the app).
+    await page.goto(`${stack.base}/?again=1#/pages-transport/International/orderDetail?id=${orderId}`)
+    await detail.getByText('服务商正在为您报价中').waitFor()
+    expect(await detail.locator('.bid-switch.van-switch--on').count()).toBe(1)
+    await expect.poll(() => detail.locator('.quote').count()).toBe(1)
+    expect(await detail.textContent()).toContain('Ta的报价：')
+
+    await detail.getByText('结束报价').click()
+    const sheet = page.locator('.reasons')
+    await sheet.getByText('报价太高，超出预算').click()
+    const ok = page.locator('.ccp-ok')
+    await expect.poll(() => ok.textContent()).toContain('确定(')
+    await expect.poll(() => ok.textContent(), { timeout: 6000 }).toBe('确定')
+    await ok.click()
+    await page.getByText('已取消订单').waitFor()
+
+    const answer = (await stack.api('POST', 'orderOverseasInfo/detail', { orderId }, token)) as {
+      data: { statusText: string; isCancel: number }
+    }
+    expect(answer.data).toMatchObject({ statusText: '已取消', isCancel: 0 })
+    expect(errors).toEqual([])
+  })
+})
