@@ -6,6 +6,15 @@ const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/(?!\/)|[^:]*$)/i
 const SAFE_IMAGE = /^(?:https?:|\/|data:image\/(?:png|jpe?g|gif|webp);|[^:]*$)/i
 
 /**
+ * Renames event-handler attributes before the HTML is parsed at all: parsing them, even in an inert document,
+ * makes the browser report a blocked inline handler under our content policy. The sanitizer then drops the
+ * renamed attributes like any other unknown data attribute.
+ */
+function defuseHandlers(html: string): string {
+  return html.replace(/([\s/"'])(on[a-z]+\s*=)/gi, '$1data-defused-$2')
+}
+
+/**
  * Server HTML (notices, agreements, product descriptions) is shown as rich text. It keeps formatting and
  * pictures but loses scripts, event handlers, frames, forms and styles that could cover the screen.
  */
@@ -38,7 +47,7 @@ export function createSanitizer(win: unknown): (html: string) => string {
     }
   })
   return (html: string) =>
-    purify.sanitize(typeof html === 'string' ? html : '', {
+    purify.sanitize(defuseHandlers(typeof html === 'string' ? html : ''), {
       FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
       FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
       ALLOW_DATA_ATTR: false,

@@ -105,7 +105,6 @@ describe('shop in Chromium', () => {
     expect(await detail.locator('.rich-text img').getAttribute('onerror')).toBeNull()
     const width = await detail.locator('.rich-text img').evaluate((img) => getComputedStyle(img).maxWidth)
     expect(width).toBe('100%')
-    // The page's content policy may report the handler it refused while the description was being cleaned.
-    expect(errors.filter((e) => !e.includes('Content Security Policy'))).toEqual([])
+    expect(errors).toEqual([])
   })
 })
