@@ -13,7 +13,7 @@ const REASONS = [
 
 async function openCancel(answers: Record<string, unknown> = {}) {
   const h = await openApp({
-    url: 'pages/index/index',
+    url: 'pages/guide/guide',
     token: 'tok',
     answers: {
       'orderOverseasInfo.cancelText': ok({ cancelReasonList: REASONS, cancelText: '', isCancel: 1 }),
@@ -56,7 +56,7 @@ describe('overseas cancellation', () => {
     ])
     expect(h.lastToast()).toMatchObject({ title: '已取消订单', icon: 'success' })
     await h.advance(1500)
-    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.stack()).toEqual(['pages/guide/guide'])
   })
 
   it('shows the warning on the screen and in the confirmation, and restarts the countdown on each opening', async () => {
@@ -84,6 +84,6 @@ describe('overseas cancellation', () => {
     const h = await openCancel({ 'orderOverseasInfo.cancelText': failed('订单已取消') })
     expect(h.lastToast()).toMatchObject({ title: '订单已取消', icon: 'none' })
     await h.tap('再等等')
-    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.stack()).toEqual(['pages/guide/guide'])
   })
 })

@@ -70,7 +70,7 @@ function priceList(order: Record<string, unknown> = {}, bidList: unknown[] = QUO
 
 async function openDetail(answers: Record<string, unknown> = {}) {
   const h = await openApp({
-    url: 'pages/index/index',
+    url: 'pages/guide/guide',
     token: 'tok',
     answers: { 'orderOverseasInfo.getPriceList': priceList(), ...answers },
   })
@@ -104,7 +104,7 @@ describe('overseas order detail', () => {
   it('replaces itself with the route plan from the route-plan card', async () => {
     const h = await openDetail({ 'orderOverseasInfo.getPriceList': priceList({ bidAble: 1 }) })
     await h.tap('点击我让服务商来规划路线')
-    expect(h.stack()).toEqual(['pages/index/index', 'pages-transport/International/planroute?id=41'])
+    expect(h.stack()).toEqual(['pages/guide/guide', 'pages-transport/International/planroute?id=41'])
   })
 
   it('shows quotes and lines with their badges and the empty texts', async () => {
@@ -232,7 +232,7 @@ describe('overseas order detail', () => {
       ])
       expect(h.lastToast()).toMatchObject({ title: '已取消订单', icon: 'success', duration: 2000 })
       await h.advance(1500)
-      expect(h.stack()).toEqual(['pages/index/index'])
+      expect(h.stack()).toEqual(['pages/guide/guide'])
     })
 
     it('asks plainly when the order may simply be ended, and reports a refusal', async () => {

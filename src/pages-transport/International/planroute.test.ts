@@ -32,7 +32,7 @@ const RECORD = {
 
 async function openPlan(answers: Record<string, unknown> = {}) {
   const h = await openApp({
-    url: 'pages/index/index',
+    url: 'pages/guide/guide',
     token: 'tok',
     answers: {
       'orderOverseasInfo.initPayAdd': OFFER,
@@ -105,13 +105,13 @@ describe('route-plan request', () => {
     await h.advance(1400)
     expect(h.top()).toBe('pages-transport/International/planroute?id=41')
     await h.advance(100)
-    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.stack()).toEqual(['pages/guide/guide'])
   })
 
   it('goes back only once when both loads are refused', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openApp({
-      url: 'pages/index/index',
+      url: 'pages/guide/guide',
       token: 'tok',
       answers: { 'orderOverseasInfo.orderDetail': failed(''), 'orderOverseasInfo.initPayAdd': failed('') },
     })
@@ -119,6 +119,6 @@ describe('route-plan request', () => {
     await navigateTo('/pages-transport/International/planroute?id=41')
     await h.settle()
     await h.advance(3000)
-    expect(h.stack()).toEqual(['pages/index/index', 'pages/noticelist/noticelist'])
+    expect(h.stack()).toEqual(['pages/guide/guide', 'pages/noticelist/noticelist'])
   })
 })
