@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { TINY_PNG } from '../../server/src/testing/harness.js'
+import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
+import { SMS_CODE, startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+function screen(page: Page, route: string) {
+  return page.locator(`.page-host[data-route="${route}"]`)
+}
+
+describe('account in Chromium', () => {
+  it('logs in, edits the profile with a new avatar, adds an address with the region picker, logs out', async () => {
+    const { page, errors } = await stack.open('pages/login/login')
+    const login = screen(page, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill('13800000000')
+    await login.getByText('发送验证码').click()
+    await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByText('我已阅读并同意').click()
+    await login.getByText('确认登录').click()
+    await page.waitForURL('**#/pages/index/index')
+
+    await page.locator('.app-tab', { hasText: '我的' }).click()
+    await page.waitForURL('**#/pages/user/user')
+    const centre = screen(page, 'pages/user/user')
+    await expect.poll(() => centre.locator('.name').textContent()).toBe('小满')
+
+    // Profile: a new avatar through the picture widget and a new nickname.
+    await centre.locator('.name-block').click()
+    await page.waitForURL('**#/pages-user/set/setinfo')
+    const profile = screen(page, 'pages-user/set/setinfo')
+    await expect.poll(() => profile.getByPlaceholder('请输入昵称').inputValue()).toBe('小满')
+    // The browser's picture upload goes out without the access key the backend asks of every /api/ request.
+    await page.route('**/api/qiniu/fileupload', (route) =>
+      route.continue({ headers: { ...route.request().headers(), ak: DEFAULT_ACCESS_KEY } }),
+    )
+    const chooser = page.waitForEvent('filechooser')
+    await profile.locator('.head-mini').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await expect.poll(() => profile.locator('.head-picture').getAttribute('src')).toContain('/uploads/')
+    await profile.getByPlaceholder('请输入昵称').fill('小满满')
+    await profile.getByText('保存', { exact: true }).click()
+    await page.waitForURL('**#/pages/user/user')
+    await expect.poll(() => centre.locator('.name').textContent()).toBe('小满满')
+    await expect.poll(() => centre.locator('.avatar').getAttribute('src')).toContain('/uploads/')
+
+    // Address book: a new default address through the province-city-district picker.
+    await centre.getByText('地址管理').click()
+    await page.waitForURL('**#/pages-user/addresslist/addresslist')
+    const list = screen(page, 'pages-user/addresslist/addresslist')
+    await list.locator('.address-row').first().waitFor()
+    await list.getByText('新增地址').click()
+    await page.waitForURL('**#/pages-user/addaddress/addaddress')
+    const form = screen(page, 'pages-user/addaddress/addaddress')
+    await form.getByPlaceholder('请输入您的姓名').fill('周小白')
+    await form.getByPlaceholder('请输入您的手机号码').fill('13612345678')
+    await form.getByText('请选择省市区').click()
+    const picker = page.locator('.van-popup', { has: page.locator('.van-area') })
+    await picker.locator('.van-picker__confirm').waitFor()
+    await page.waitForTimeout(300)
+    await picker.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('.area-text').textContent()).toBe('北京市 北京市 东城区')
+    await form.getByPlaceholder('请输入详细地址').fill('东华门大街1号')
+    await form.locator('.van-switch').click()
+    await form.getByText('保存并返回').click()
+    await page.waitForURL('**#/pages-user/addresslist/addresslist')
+    const added = list.locator('.address-row', { hasText: '周小白 13612345678' })
+    await expect.poll(() => added.textContent()).toContain('默认')
+    expect(await added.textContent()).toContain('北京市 北京市 东城区东华门大街1号')
+    // Only one default remains.
+    await expect.poll(() => list.locator('.default-tag').count()).toBe(1)
+
+    // Log out from the settings: the user centre invites to log in again.
+    await page.goBack()
+    await page.waitForURL('**#/pages/user/user')
+    await centre.getByText('设置').click()
+    await page.waitForURL('**#/pages-user/set/set')
+    await screen(page, 'pages-user/set/set').getByText('退出登录').click()
+    await page.waitForURL('**#/pages/index/index')
+    await page.locator('.app-tab', { hasText: '我的' }).click()
+    const prompt = page.locator('.van-dialog', { hasText: '未登录' })
+    await prompt.locator('.van-dialog__cancel').click()
+    await expect.poll(() => centre.locator('.name').textContent()).toBe('点击登录')
+    expect(errors).toEqual([])
+  })
+
+  it('shows the wallet of a demo user and the agreement text as rich text', async () => {
+    const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
+    const wallet = screen(page, 'pages-user/mywallet/mywallet')
+    await expect.poll(() => wallet.locator('.figure').first().textContent(), { timeout: 8000 }).toContain('88')
+    await expect.poll(() => wallet.textContent(), { timeout: 8000 }).toContain('收入金额：+88')
+    expect(errors).toEqual([])
+
+    // The agreement needs no session: the login screen links to it.
+    const reader = await stack.open('pages-user/set/agreement?types=userAgreement')
+    const text = screen(reader.page, 'pages-user/set/agreement')
+    await expect.poll(() => text.locator('.rich-text h3').first().textContent()).toBe('一、账号注册与使用')
+    expect(reader.errors).toEqual([])
+  })
+})
