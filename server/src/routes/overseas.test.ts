@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { payableByNum, paidHandler } from '../services/payables.js'
 import { stepOverseasProviders } from '../sandbox/overseasProviders.js'
@@ -317,6 +317,33 @@ describe('provider numbering', () => {
     } finally {
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('simulation switched on', () => {
+  it('lets providers quote by themselves every 20 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const live = await makeTestApp({ SIMULATION: 'true' })
+    try {
+      const owner = await live.login('13800000000')
+      const created = (await live.call('POST', 'orderOverseasInfo/create', { fields: FORM, token: owner })).json()
+      const record = (
+        await live.call('POST', 'orderOverseasInfo/tempFlowAdd', { fields: { orderId: created.data.id }, token: owner })
+      ).json()
+      const db = live.app.ctx.db
+      db.transaction(() => {
+        db.prepare("UPDATE payables SET status = 'paid', paid_at = 0 WHERE order_num = ?").run(record.data.orderNum)
+        paidHandler('overseasPlan')!(db, payableByNum(db, record.data.orderNum)!)
+      })()
+      const quotes = () => db.prepare('SELECT COUNT(*) FROM overseas_quotes').pluck().get()
+      vi.advanceTimersByTime(19_999)
+      expect(quotes()).toBe(0)
+      vi.advanceTimersByTime(40_001)
+      expect(quotes()).toBe(3)
+    } finally {
+      await live.close()
+      vi.useRealTimers()
     }
   })
 })
