@@ -131,6 +131,25 @@ describe('overseas order form', () => {
     expect(sent.field('receivingCountry')).toBe('中国')
   })
 
+  it('takes a pet type, a certificate and a microchip from their pickers', async () => {
+    const h = await openForm()
+    for (const [row, choice] of [
+      ['宠物类型', '狗'],
+      ['检疫证书', '有检疫'],
+      ['宠物芯片', '有'],
+    ]) {
+      await h.tap(row)
+      const option = Array.from(document.querySelectorAll<HTMLElement>('.van-picker-column__item')).find(
+        (el) => el.textContent?.trim() === choice,
+      )
+      option!.click()
+      await h.settle()
+      await h.click('.van-picker__confirm')
+    }
+    const values = Array.from(h.page().querySelectorAll('.form-row .row-value')).map((el) => el.textContent?.trim())
+    expect(values.slice(0, 3)).toEqual(['狗', '有检疫', '有'])
+  })
+
   it('opens the hint for more than five pets and sets five after either button', async () => {
     const h = await openForm()
     for (const close of [() => h.confirmModal(), () => h.cancelModal()]) {
