@@ -50,13 +50,13 @@ describe('phone calls', () => {
 })
 
 describe('upImg', () => {
-  it('uploads the file as "file" with the token and hands the plain-text address on', async () => {
+  it('uploads the file as "file" with the access key and token and hands the plain-text address on', async () => {
     const h = await openApp({ token: 'tok' })
     const done = vi.fn()
     h.memory.respondUpload = async () => ({ ok: true, status: 200, data: 'http://img.test/a.png\n' })
     tool.upImg('blob:1', 'album', done)
     await h.settle()
-    expect(h.record.uploads[0]).toMatchObject({ url: '/api/qiniu/fileupload', filePath: 'blob:1', name: 'file', header: { token: 'tok' } })
+    expect(h.record.uploads[0]).toMatchObject({ url: '/api/qiniu/fileupload', filePath: 'blob:1', name: 'file', header: { ak: 'tuvelo-web-ak', token: 'tok' } })
     expect(done).toHaveBeenCalledWith('http://img.test/a.png')
   })
 

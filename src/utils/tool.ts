@@ -100,7 +100,8 @@ export const tool = {
 
   upImg(filePath: string, _source: unknown, success?: (address: string) => void, fail?: (error: unknown) => void): void {
     const p = platform()
-    const header: Record<string, string> = {}
+    // The access key goes with every request to the backend, uploads included.
+    const header: Record<string, string> = { ak: config.ak }
     const token = storedToken()
     if (token) header.token = token
     void p.net.upload({ url: url.comm.upload, filePath, name: 'file', header, timeoutMs: config.timeoutMs }).then((result) => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
 import { SMS_CODE, startStack, type Stack } from './support'
 
 let stack: Stack
@@ -40,10 +39,6 @@ describe('account in Chromium', () => {
     await page.waitForURL('**#/pages-user/set/setinfo')
     const profile = screen(page, 'pages-user/set/setinfo')
     await expect.poll(() => profile.getByPlaceholder('请输入昵称').inputValue()).toBe('小满')
-    // The browser's picture upload goes out without the access key the backend asks of every /api/ request.
-    await page.route('**/api/qiniu/fileupload', (route) =>
-      route.continue({ headers: { ...route.request().headers(), ak: DEFAULT_ACCESS_KEY } }),
-    )
     const chooser = page.waitForEvent('filechooser')
     await profile.locator('.head-mini').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG })
