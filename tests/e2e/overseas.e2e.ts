@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -58,11 +57,6 @@ describe('overseas transport in Chromium', () => {
     await form.locator('.pet-num').fill('1')
     await form.locator('.pet-stage').fill('2')
 
-    // The browser's picture upload goes out without the access key, which the backend asks of every /api/
-    // request; until the two agree the journey adds it, so the rest of the road can be walked.
-    await page.route('**/api/qiniu/fileupload', (route) =>
-      route.continue({ headers: { ...route.request().headers(), ak: DEFAULT_ACCESS_KEY } }),
-    )
     const chooser = page.waitForEvent('filechooser')
     await form.locator('.add-tile').click()
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: TINY_PNG })
