@@ -38,7 +38,8 @@ const CANCEL_CONDITIONS =
   '服务商已接单并正在安排接宠，取消前建议先与服务商沟通。确认取消后，已支付的订单金额及补差价将全额退回至您的账户余额。'
 
 interface DemoOrder {
-  num: string
+  /** Ends the order number, after the day it was placed. */
+  serial: string
   status: 'transport' | 'complateAppraise'
   daysAgo: number
   logs: Array<[hoursAfterPay: number, name: string, message: string, pictures: string[]]>
@@ -48,7 +49,7 @@ interface DemoOrder {
 // Orders of the second demo user further down the road, received by the first: one on its way, one rated.
 const demoOrders: DemoOrder[] = [
   {
-    num: 'TY202601010000201',
+    serial: '0000201',
     status: 'transport',
     daysAgo: 1,
     logs: [
@@ -57,7 +58,7 @@ const demoOrders: DemoOrder[] = [
     ],
   },
   {
-    num: 'TY202512200000202',
+    serial: '0000202',
     status: 'complateAppraise',
     daysAgo: 12,
     logs: [
@@ -113,8 +114,9 @@ function seedDemoOrders(db: Db): void {
     const createdAt = now - demo.daysAgo * DAY_MS
     const paidAt = createdAt + HOUR_MS
     const day = new Date(createdAt + DAY_MS + 8 * HOUR_MS).toISOString().slice(0, 10)
+    const placed = new Date(createdAt + 8 * HOUR_MS).toISOString().slice(0, 10).replace(/-/g, '')
     const id = insertOrder.run({
-      num: demo.num,
+      num: `TY${placed}${demo.serial}`,
       ownerId,
       status: demo.status,
       cage: cage?.type ?? 'S',
