@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { bookableDays, distanceKm } from './transport.js'
-import { stepTransportProviders } from '../sandbox/providers.js'
+import { startTransportSimulation, stepTransportProviders } from '../sandbox/providers.js'
 
 let t: TestApp
 let owner: string
@@ -396,5 +396,25 @@ describe('quotes and choosing', () => {
     const id = await createOrder()
     expect((await call('POST', 'sandbox/transport/step', other, {})).data.sent).toBe(0)
     expect((await call('POST', 'sandbox/transport/step', owner, { orderId: id })).data.sent).toBe(1)
+  })
+})
+
+describe('provider simulation', () => {
+  it('quotes on its own every interval until stopped', async () => {
+    const id = await createOrder()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const errors: unknown[] = []
+      const stop = startTransportSimulation(t.app.ctx.db, t.clock, (err) => errors.push(err), 1000)
+      const bids = () => t.app.ctx.db.prepare('SELECT COUNT(*) FROM transport_bids WHERE order_id = ?').pluck().get(id)
+      vi.advanceTimersByTime(2000)
+      expect(bids()).toBe(2)
+      stop()
+      vi.advanceTimersByTime(5000)
+      expect(bids()).toBe(2)
+      expect(errors).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
