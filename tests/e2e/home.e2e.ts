@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const host = (route: string) => `.page-host[data-route="${route}"]`
+
+describe('home and notices in Chromium', () => {
+  it('shows banners, ticker, entries and the shop floor, and opens the notice of a ticker line', async () => {
+    const { page, errors } = await stack.open()
+    const home = page.locator(host('pages/index/index'))
+    await home.locator('.home-carousel-slide:not(.clone) img').first().waitFor()
+    expect(await home.locator('.home-carousel-slide:not(.clone)').count()).toBe(3)
+    expect(await home.locator('.home-carousel-dot').count()).toBe(3)
+    for (const label of ['国内托运', '国际托运', '下单攻略', '实时订单', '商城优选', '猫粮优选', '更多服务']) {
+      await expect.poll(() => home.getByText(label, { exact: true }).first().isVisible()).toBe(true)
+    }
+    await home.locator('.floor-shop-card:not(.clone)').first().waitFor()
+    expect(await home.locator('.home-services-row').nth(0).locator('.home-service').count()).toBe(5)
+    // Every picture the home tab shows comes from the local backend.
+    const broken = await home
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs
+          .filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 0)
+          .map((img) => (img as HTMLImageElement).src),
+      )
+    expect(broken).toEqual([])
+
+    const line = home.locator('.floor-notice-line[aria-hidden="false"]')
+    const title = (await line.textContent())?.trim() ?? ''
+    expect(title).not.toBe('')
+    await line.click()
+    await page.waitForURL(/#\/pages\/noticedetail\/noticedetail\?id=\d+/)
+    const detail = page.locator(host('pages/noticedetail/noticedetail'))
+    await expect.poll(() => detail.locator('.notice-detail-title').textContent()).toBe(title)
+    expect(errors).toEqual([])
+  })
+
+  it('pages the notice list to its end', async () => {
+    const total = stack.app.ctx.db
+      .prepare('SELECT COUNT(*) FROM content_notices WHERE published = 1')
+      .pluck()
+      .get() as number
+    const { page, errors } = await stack.open('pages/noticelist/noticelist')
+    const list = page.locator(host('pages/noticelist/noticelist'))
+    await list.locator('.notice-card').first().waitFor()
+    const endLine = list.getByText('我是有底线的')
+    // Scrolled the way a finger does, in steps, so the page sees itself reach the bottom each time.
+    await list.hover()
+    for (let i = 0; i < 60 && !(await endLine.isVisible()); i++) {
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(100)
+    }
+    await endLine.waitFor()
+    expect(await list.locator('.notice-card').count()).toBe(total)
+    expect(errors).toEqual([])
+  })
+
+  it('shows a notice with scripts and event handlers without running them', async () => {
+    const { db } = stack.app.ctx
+    const now = Date.now()
+    const id = db
+      .prepare(
+        'INSERT INTO content_notices (title, description, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        '带脚本的公告',
+        '',
+        '<p onmouseover="window.__ran = 1">正文<b>加粗</b></p><script>window.__ran = 2</script>' +
+          '<img src="/nope.png" onerror="window.__ran = 3"><a href="javascript:window.__ran = 4">链接</a>' +
+          '<svg><script>window.__ran = 5</script></svg><iframe src="javascript:parent.__ran = 6"></iframe>',
+        now,
+        now,
+      ).lastInsertRowid
+    const { page, errors } = await stack.open(`pages/noticedetail/noticedetail?id=${id}`)
+    const detail = page.locator(host('pages/noticedetail/noticedetail'))
+    await detail.getByText('加粗').waitFor()
+    await detail.getByText('正文').hover()
+    await detail.getByText('链接').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    const html = await detail.locator('.rich-text').innerHTML()
+    expect(html).not.toMatch(/onmouseover|onerror|<script|javascript:|<iframe/i)
+    // The broken picture's failed load is the only console line this notice may cause.
+    expect(errors.filter((e) => !e.includes('nope.png') && !e.includes('404'))).toEqual([])
+  })
+
+  it("shows the logged-in user's messages in the message centre", async () => {
+    const { page, errors } = await stack.open('pages/letters/letters', { login: '13800000000' })
+    const letters = page.locator(host('pages/letters/letters'))
+    await letters.locator('.letter-row').first().waitFor()
+    expect(await letters.locator('.letter-row').count()).toBe(10)
+    await expect.poll(() => letters.getByText('收到的评论').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
