@@ -69,7 +69,8 @@ describe('app shell in Chromium', () => {
     for (const route of routes) {
       await page.goto('about:blank')
       await page.goto(`${stack.base}/#/${route.path}`)
-      const frame = page.locator(`.page-host[data-route="${route.path}"] .nav-title`).first()
+      // The message centre draws no navigation bar, only its own header band.
+      const frame = page.locator(`.page-host[data-route="${route.path}"] :is(.nav-title, .letters-header)`).first()
       try {
         await frame.waitFor({ state: 'attached', timeout: 10000 })
       } catch {
