@@ -135,6 +135,8 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const orderNum = fields.str('orderNum', { required: true, max: 64, label: '订单编号' })
     const payWay = fields.str('payWay', { required: true, max: 32, message: '不支持的支付方式' })
     const tradeType = fields.str('tradeType', { max: 32 })
+    // Not used by the sandbox, but read so that an oversized value is refused like every other field.
+    fields.str('userType', { max: 32 })
     if (!isPayWay(payWay)) throw new ApiError('不支持的支付方式')
     const payable = ownPayable(ctx, user.id, orderNum)
     if (payable.status === 'paid') throw new ApiError('订单已支付')
