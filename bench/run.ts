@@ -215,7 +215,7 @@ async function main() {
     ['uniapp-h5', 'vue-vant', 'taro-h5'].map(async (name) => ({ name, root: path.join(peersDir, name), ...(await serveStatic(path.join(peersDir, name))) })),
   )
   const apps: App[] = [
-    { name: 'tuvelo', base: ours, root: path.resolve('dist'), home: { home: '国内托运' }, server: { banner: 'css:.index-swiper img', ticker: 'css:.floor-notice-item' } },
+    { name: 'tuvelo', base: ours, root: path.resolve('dist'), home: { home: '国内托运' }, server: { banner: 'css:.index-swiper img', ticker: 'css:.floor-notice-line' } },
     ...peers.map((p) => ({ name: p.name, base: p.base, root: p.root, home: { home: 'Home tab text' } })),
   ]
   const browser = await chromium.launch({

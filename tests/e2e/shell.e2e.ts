@@ -14,22 +14,21 @@ afterAll(async () => {
 
 describe('app shell in Chromium', () => {
   it('opens on the home tab and switches between the three tabs', async () => {
-    const { page, errors } = await stack.open()
+    // Logged in, so that neither the orders tab nor the user centre stops the walk with a login prompt.
+    const { page, errors } = await stack.open('', { login: '13800000000' })
     await page.locator('.app-tab-bar').waitFor()
     expect(page.url()).toContain('#/pages/index/index')
     for (const [label, route] of [
       ['订单', 'pages/transindex/transindex'],
       ['我的', 'pages/user/user'],
       ['首页', 'pages/index/index'],
+      ['订单', 'pages/transindex/transindex'],
     ]) {
       await page.locator('.app-tab', { hasText: label }).click()
       await page.waitForURL(`**#/${route}`)
       await expect.poll(() => page.locator(`.page-host[data-route="${route}"]`).isVisible()).toBe(true)
-      // The user centre asks the server on every show; without a session that ends in the login prompt.
-      const prompt = page.locator('.van-dialog', { hasText: '未登录' })
-      if (label === '我的') await prompt.locator('.van-dialog__cancel').click()
-      await prompt.waitFor({ state: 'hidden' })
     }
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(errors).toEqual([])
   })
 

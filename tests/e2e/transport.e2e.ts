@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -63,11 +62,6 @@ describe('domestic transport in Chromium', () => {
     await form.locator('.count-input').fill('1')
     await form.getByText('上门接宠').click()
 
-    // The browser's picture upload goes out without the access key, which the backend asks of every /api/
-    // request; until the two agree the journey adds it.
-    await page.route('**/api/qiniu/fileupload', (route) =>
-      route.continue({ headers: { ...route.request().headers(), ak: DEFAULT_ACCESS_KEY } }),
-    )
     const chooser = page.waitForEvent('filechooser')
     await form.locator('.add-tile').click()
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: TINY_PNG })
@@ -93,6 +87,8 @@ describe('domestic transport in Chromium', () => {
     expect(await quote.textContent()).toContain('王师傅宠物专车')
     const price = (await quote.locator('.quote-foot .price').textContent())!.trim()
 
+    // The floating service button and the bottom bar cover the screen's lower edge, as a reader would scroll past.
+    await quote.getByText('选Ta').evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await quote.getByText('选Ta').click()
     await expect.poll(() => page.locator('.bar-total').textContent()).toContain(`合计：${price}`)
     await page.locator('.pay-button').click()
