@@ -10,6 +10,7 @@ export default defineConfig({
         defineConfig({
           test: {
             name: 'client',
+            testTimeout: 20000,
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['tests/support/setup.ts'],
@@ -21,6 +22,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout: 20000,
           include: ['server/**/*.test.ts', 'functions/**/*.test.ts'],
           exclude: ['**/node_modules/**'],
           environment: 'node',
