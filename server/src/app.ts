@@ -96,7 +96,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(compress, { global: true })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
+  // File names come through as sent (not cut to their last part), so the upload can refuse one that tries
+  // to reach another folder instead of quietly storing it.
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 },
+  })
 
   await app.register(
     async (api) => {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { openDatabase } from './db.js'
+import { loggerOptions } from './lib/logging.js'
 import { runSeeds } from './seed/index.js'
 import { describeSettings, loadSettings } from './settings.js'
 
@@ -9,11 +10,7 @@ const seeded = runSeeds(db, settings)
 
 const app = await buildApp(settings, {
   db,
-  logger: {
-    level: settings.logLevel,
-    // Request lines carry method and URL only; the redaction guards against a header serializer added later.
-    redact: ['req.headers.token', 'req.headers.ak', 'req.headers.authorization'],
-  },
+  logger: loggerOptions(settings),
 })
 app.addHook('onClose', async () => db.close())
 

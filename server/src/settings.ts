@@ -12,6 +12,7 @@ import path from 'node:path'
  * | AK                | tuvelo-web-ak            | access key every /api/ request must send in the `ak` header    |
  * | SMS_FIXED_CODE    | (unset)                  | when set (six digits), every SMS code is this one              |
  * | SMS_PER_HOUR      | 5                        | codes one number may receive per hour                          |
+ * | SMS_PER_ADDRESS_HOUR | 30                    | codes one client address may ask for per hour (all numbers)    |
  * | SMS_MAX_TRIES     | 5                        | wrong entries after which a code is void                       |
  * | SMS_TTL_SECONDS   | 300                      | lifetime of an SMS code                                        |
  * | SESSION_DAYS      | 30                       | lifetime of a login session                                    |
@@ -34,6 +35,7 @@ export interface Settings {
   accessKey: string
   smsFixedCode: string | undefined
   smsPerHour: number
+  smsPerAddressHour: number
   smsMaxTries: number
   smsTtlMs: number
   sessionTtlMs: number
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accessKey: text(env, 'AK') ?? DEFAULT_ACCESS_KEY,
     smsFixedCode,
     smsPerHour: integer(env, 'SMS_PER_HOUR', 5, 1, 1000),
+    smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 30, 1, 100_000),
     smsMaxTries: integer(env, 'SMS_MAX_TRIES', 5, 1, 100),
     smsTtlMs: integer(env, 'SMS_TTL_SECONDS', 300, 10, 86400) * 1000,
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 86_400_000,
@@ -130,6 +133,7 @@ export function describeSettings(settings: Settings): Record<string, unknown> {
     clientDir: settings.clientDir,
     smsFixedCode: settings.smsFixedCode !== undefined,
     smsPerHour: settings.smsPerHour,
+    smsPerAddressHour: settings.smsPerAddressHour,
     smsMaxTries: settings.smsMaxTries,
     uploadMaxBytes: settings.uploadMaxBytes,
     publicBase: settings.publicBase ?? '(from the request host)',

@@ -180,15 +180,22 @@ describe('qiniu/fileupload', () => {
   })
 
   it.each([
-    ['../../evil.png', 'image/png'],
-    ['..\\..\\evil.png', 'image/png'],
-    ['/etc/passwd', 'image/jpeg'],
     ['photo.php', 'application/x-php'],
+    ['photo.png', 'text/plain'],
   ])('names the file itself whatever the client calls it (%s)', async (filename, type) => {
     const res = await upload(await t.login(), TINY_PNG, { filename, type })
     expect(res.body).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     expect(storedFiles()).toEqual([path.basename(new URL(res.body).pathname)])
   })
+
+  it.each(['../../evil.png', '..\\..\\evil.png', '/etc/passwd'])(
+    'refuses a name that reaches into other folders (%s)',
+    async (filename) => {
+      const res = await upload(await t.login(), TINY_PNG, { filename, type: 'image/png' })
+      expect(res.json()).toMatchObject({ success: false, message: '图片文件名不正确' })
+      expect(storedFiles()).toEqual([])
+    },
+  )
 
   it.each([
     ['a text file renamed .png', Buffer.from('hello, not a picture'), {}, '只能上传图片（JPG、PNG、GIF、WebP）'],

@@ -21,8 +21,46 @@ interface SmsCodeRow {
   state: 'open' | 'used' | 'void'
 }
 
+/**
+ * Codes handed out per client address in the last hour, across all numbers: the per-number limit alone
+ * would let one client have codes sent to thousands of numbers. Kept in memory; a restart forgets it.
+ */
+class AddressWindow {
+  private readonly sent = new Map<string, number[]>()
+
+  constructor(private readonly limit: number) {}
+
+  allows(address: string, now: number): boolean {
+    const recent = (this.sent.get(address) ?? []).filter((at) => at > now - HOUR_MS)
+    this.sent.set(address, recent)
+    return recent.length < this.limit
+  }
+
+  record(address: string, now: number): void {
+    const recent = this.sent.get(address)
+    if (recent) recent.push(now)
+    else this.sent.set(address, [now])
+    // Addresses whose hour has passed are dropped now and then, so the map does not grow without end.
+    if (this.sent.size > 10_000) {
+      for (const [key, times] of this.sent) if (times.every((at) => at <= now - HOUR_MS)) this.sent.delete(key)
+    }
+  }
+}
+
+/** A file name from the device: a plain name, with no folders, no way up and no control characters. */
+export function plainFileName(name: string): boolean {
+  return (
+    name.length <= 255 &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\u0000-\u001f\u007f]/.test(name) &&
+    !/%(2f|5c|00)|%2e%2e/i.test(name)
+  )
+}
+
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
+  const addressWindow = new AddressWindow(settings.smsPerAddressHour)
 
   app.post('/user/sendSMS2', async (req) => {
     const phone = fieldsOf(req).str('phone', {
@@ -31,6 +69,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       message: '请填写正确手机号码',
     })
     const now = clock.now()
+    if (!addressWindow.allows(req.ip, now)) throw new ApiError('发送过于频繁，请稍后再试')
     const code = settings.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     const issued = db.transaction(() => {
       const sentLastHour = db
@@ -50,6 +89,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       return true
     })()
     if (!issued) throw new ApiError('发送过于频繁，请稍后再试')
+    addressWindow.record(req.ip, now)
     ctx.sms.sendCode(phone, code, Math.round(settings.smsTtlMs / 60_000))
     return ok(null)
   })
@@ -101,6 +141,8 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', 1, 400)
     const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
     if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片', 1, 400)
+    // The stored name is our own, but a name that tries to reach other folders is refused outright.
+    if (!plainFileName(part.filename ?? '')) throw new ApiError('图片文件名不正确', 1, 400)
     const bytes = await readWithinLimit(part, settings.uploadMaxBytes)
     if (bytes.length === 0) throw new ApiError('请选择要上传的图片', 1, 400)
     const kind = detectImage(bytes)
