@@ -2,7 +2,7 @@
  * Screen tests: open the app on the memory platform, script the server per endpoint, tap by visible text,
  * and read what went over the wire (fields in order), what was shown and where navigation went.
  */
-import { nextTick } from 'vue'
+import { nextTick, type App } from 'vue'
 import { vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform, type OpenModal } from '@/platform/memory'
@@ -70,7 +70,11 @@ export interface OpenOptions {
   token?: string
   storage?: Record<string, unknown>
   answers?: Record<string, Scripted>
+  /** The answer of every endpoint not in `answers` (by default a success without data). */
+  otherwise?: Scripted
   platform?: (memory: MemoryPlatform) => void
+  /** Runs on the Vue app before it mounts (an error handler, say). */
+  app?: (app: App) => void
 }
 
 export async function settle(rounds = 6): Promise<void> {
@@ -118,7 +122,7 @@ export async function openApp(options: OpenOptions = {}) {
         holds.get(request.name)!.push(entry)
       })
     }
-    const scripted = answers.get(request.name)
+    const scripted = answers.has(request.name) ? answers.get(request.name) : options.otherwise
     const answer = typeof scripted === 'function' ? await (scripted as (r: SentRequest) => unknown)(request) : scripted
     if (answer === NO_ANSWER) return { ok: false, error: 'timeout' }
     return { ok: true, status: 200, data: answer === undefined ? ok() : structuredClone(answer) }
@@ -127,6 +131,7 @@ export async function openApp(options: OpenOptions = {}) {
   document.body.innerHTML = '<div id="app"></div>'
   setPlatform(memory)
   const { app, ready } = createClientApp()
+  options.app?.(app)
   app.mount('#app')
   mounted = app
   await settle()

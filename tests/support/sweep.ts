@@ -1,0 +1,250 @@
+/**
+ * The hostile-server sweep: a screen opened as a deep link, every request answered with one kind of bad
+ * answer, then every clickable thing on it tapped. What it collects is whatever a person would notice or the
+ * app would choke on: uncaught errors, "undefined"/"null"/"NaN" in anything shown, a loading indicator left on.
+ */
+import { describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER, openApp, ok, type AppHarness } from './harness'
+import { currentPage, fire } from '@/navigation/stack'
+import { routesOf, routeUrl, type Area, type SweepRoute } from '@/reliability/routes'
+
+// Field names the client reads: the shared record types, and every field a screen reads through the data
+// readers. A hostile record carries all of them, so each screen meets its own fields with the wrong contents.
+const sources = import.meta.glob<string>(['/src/**/*.vue', '/src/**/*.ts', '!/src/**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+function harvestFieldNames(): string[] {
+  const names = new Set<string>(['records'])
+  for (const [file, source] of Object.entries(sources)) {
+    if (file.startsWith('/src/types/')) {
+      for (const m of source.matchAll(/^\s+(\w+)\??:/gm)) names.add(m[1])
+    }
+    for (const m of source.matchAll(/\b(?:text|num|list|recList|pictures|bool|rec)\(\s*[\w.?]+?\.(\w+)\s*[,)]/g))
+      names.add(m[1])
+    for (const m of source.matchAll(/\b(?:dataOf|rec)\([^()]*\)\.(\w+)/g)) names.add(m[1])
+  }
+  return [...names].sort()
+}
+
+export const FIELD_NAMES = harvestFieldNames()
+
+const LONG = '长'.repeat(300) + 'W'.repeat(700)
+
+function recordOf(value: (name: string, index: number) => unknown): Record<string, unknown> {
+  return Object.fromEntries(FIELD_NAMES.map((name, i) => [name, value(name, i)]))
+}
+
+/** A record whose every field holds `value`, with `records` a page of two such records. */
+function everyField(value: (name: string, index: number) => unknown): Record<string, unknown> {
+  const item = recordOf(value)
+  return { ...item, records: [item, { ...item }] }
+}
+
+const WRONG_TYPES: unknown[] = [{ nested: { deeper: 1 } }, [1, 'x', null], true, -1, '', { length: 3 }]
+
+export interface BadAnswer {
+  name: string
+  /** What reaches the client as the response body; NO_ANSWER for none at all. */
+  body: () => unknown
+}
+
+export const BAD_ANSWERS: BadAnswer[] = [
+  { name: 'text that is not JSON', body: () => 'Internal error: upstream said {oops' },
+  { name: 'an empty body', body: () => '' },
+  { name: 'data null', body: () => ok(null) },
+  { name: 'data of the wrong type', body: () => ok('a text where a record belongs') },
+  { name: 'fields of the wrong type', body: () => ok(everyField((_, i) => WRONG_TYPES[i % WRONG_TYPES.length])) },
+  { name: 'missing nested fields', body: () => ok(everyField(() => [{}, { id: 1 }])) },
+  {
+    name: 'very long strings',
+    body: () =>
+      ok(
+        everyField(() => LONG),
+        LONG,
+      ),
+  },
+  { name: 'numbers as text', body: () => ok(everyField(() => '12.50')) },
+  { name: 'text as numbers', body: () => ok(everyField((_, i) => (i % 2 ? 98765 : 0.1 + 0.2))) },
+  { name: 'success true without data', body: () => ({ success: true }) },
+  {
+    name: 'an HTML error page',
+    body: () => '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502</h1></body></html>',
+  },
+  { name: 'no answer at all', body: () => NO_ANSWER },
+]
+
+export interface SweepFindings {
+  errors: string[]
+  shown: string[]
+  loading: { shown: number; hidden: number }
+  taps: number
+}
+
+const BAD_WORDS = /undefined|null|NaN|\[object Object\]/
+
+// Every element that got a click listener, so the driver taps what a person could tap.
+const clickable = new Set<EventTarget>()
+// The test window's element classes have their own EventTarget, so the hook goes where elements find it.
+function listenerOwner(): EventTarget {
+  let proto: object | null = document.createElement('div')
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto)
+  return proto as EventTarget
+}
+const owner = listenerOwner()
+const original = owner.addEventListener
+owner.addEventListener = function (
+  this: EventTarget,
+  type: string,
+  listener: EventListenerOrEventListenerObject | null,
+  options?: boolean | AddEventListenerOptions,
+) {
+  if (type === 'click' && this instanceof HTMLElement) clickable.add(this)
+  return original.call(this, type, listener, options)
+}
+
+function hidden(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if ((node as HTMLElement).style?.display === 'none') return true
+  }
+  return false
+}
+
+function tappable(h: AppHarness): HTMLElement[] {
+  const page = h.page()
+  return [...clickable].filter((el): el is HTMLElement => {
+    if (!(el instanceof HTMLElement) || !el.isConnected || hidden(el)) return false
+    // The back arrow leaves the screen; it is the one tap not worth making.
+    if (el.closest('.nav-back')) return false
+    // Parts of pages further down the stack are not on screen.
+    const host = el.closest('.page-host')
+    return host === null || host === page
+  })
+}
+
+function visibleText(h: AppHarness): string {
+  const overlays = Array.from(document.body.children)
+    .filter((el) => el.id !== 'app' && !hidden(el))
+    .map((el) => el.textContent ?? '')
+  return [h.text(), ...overlays].join(' ')
+}
+
+/** Closes whatever the last tap opened: dialogs are confirmed and sheets answered with their first entry. */
+async function answerPrompts(h: AppHarness): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    const modals = h.openModals()
+    const sheets = h.record.sheets.splice(0)
+    if (modals.length === 0 && sheets.length === 0) return
+    modals.forEach((m) => m.confirm())
+    sheets.forEach((s) => s.choose(0))
+    await h.advance(0)
+  }
+}
+
+export async function sweep(route: SweepRoute, bad: BadAnswer, maxTaps = 40): Promise<SweepFindings> {
+  const errors: string[] = []
+  const shown: string[] = []
+  const loading = { shown: 0, hidden: 0 }
+  const onRejection = (reason: unknown) => void errors.push(`unhandled rejection: ${String(reason)}`)
+  process.on('unhandledRejection', onRejection)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+
+  let h: AppHarness | null = null
+  const finish = async () => {
+    if (!h) return
+    await h.advance(3100)
+    collect()
+    loading.shown += h.record.loadingShown
+    loading.hidden += h.record.loadingHidden
+  }
+  const open = async () => {
+    await finish()
+    clickable.clear()
+    h = await openApp({
+      url: routeUrl(route),
+      token: 'tok',
+      otherwise: () => bad.body(),
+      app: (app) => {
+        app.config.errorHandler = (error) => void errors.push(`vue: ${String(error)}`)
+      },
+    })
+    await h.advance(3100)
+    look('on load')
+    // The page events a person causes without tapping: scrolling to the bottom, pulling down, scrolling.
+    const entry = currentPage()
+    if (entry) {
+      for (const hook of ['reachBottom', 'pullDownRefresh', 'reachBottom'] as const) {
+        fire(entry, hook)
+        await h.advance(100)
+      }
+      fire(entry, 'pageScroll', { scrollTop: 400 })
+      await h.advance(100)
+      look('after scrolling')
+    }
+    collect()
+    return h
+  }
+  const look = (when: string) => {
+    if (!h) return
+    const seen = [
+      visibleText(h),
+      ...h.record.toasts.map((t) => t.title ?? ''),
+      ...h.record.modals.map((m) => `${m.title ?? ''} ${m.content ?? ''}`),
+    ].join(' ')
+    const hit = seen.match(SHOWN_BAD)
+    if (hit) shown.push(`${when}: …${hit[0]}…`)
+  }
+  const collect = () => {
+    for (const entry of h?.record.logs.splice(0) ?? []) {
+      if (entry.some((part) => part instanceof Error)) errors.push(entry.map(String).join(' '))
+    }
+  }
+
+  try {
+    let current = await open()
+    let reopened = 0
+    let taps = 0
+    // Taps go by position in the screen's list of clickables, so a fresh copy of the screen carries on.
+    for (let index = 0; index < maxTaps; index++) {
+      const next = tappable(current)[index]
+      if (!next) break
+      const label = (next.textContent || next.className).replace(/\s+/g, ' ').trim().slice(0, 30)
+      taps++
+      next.click()
+      await current.advance(0)
+      await answerPrompts(current)
+      await current.advance(2100)
+      await answerPrompts(current)
+      look(`after tapping "${label}"`)
+      collect()
+      if (current.top().startsWith(route.path)) continue
+      // A tap that opened another screen: come back, or open this one afresh, for the rest of the taps.
+      current.memory.pressBack()
+      await current.advance(600)
+      if (current.top().startsWith(route.path)) continue
+      if (++reopened > 8) break
+      current = await open()
+    }
+    await finish()
+    return { errors, shown, loading, taps }
+  } finally {
+    process.off('unhandledRejection', onRejection)
+    vi.useRealTimers()
+  }
+}
+
+const SHOWN_BAD = new RegExp(`.{0,40}(?:${BAD_WORDS.source}).{0,40}`)
+
+/** The sweep of one area's routes: each route under each bad answer, as its own test. */
+export function sweepArea(area: Area): void {
+  describe.each(routesOf(area))('$path under a hostile server', (route) => {
+    it.each(BAD_ANSWERS)('$name: no crash, nothing undefined shown, no loading left on', async (bad) => {
+      const found = await sweep(route, bad)
+      expect(found.errors).toEqual([])
+      expect(found.shown).toEqual([])
+      expect(found.loading.hidden).toBe(found.loading.shown)
+    })
+  })
+}
