@@ -60,6 +60,10 @@ export interface Fixture {
   }
   cartId: number
   specId: number
+  /** Shop orders: waiting for payment; shipped; received, waiting for a review (with its item); cancelled. */
+  shop: { paying: number; shipped: number; received: number; receivedItem: number; cancelled: number }
+  /** The owner's provisional order of the cart entry, as the checkout confirms it. */
+  checkout: Array<[string, string]>
   messageId: number
   orderNums: string[]
   /** A departure the clock can book. */
@@ -232,6 +236,65 @@ async function populate(t: TestApp): Promise<Fixture> {
   data(await post('shop/shoppingcart/add', ownerToken, { merchandiseNum: 2, merchandiseSpecId: specId }), 'cart')
   const cartId = db.prepare('SELECT id FROM shop_cart WHERE user_id = ?').pluck().get(ownerId) as number
 
+  const get = (endpoint: string, token: string, fields: Record<string, string | number>) =>
+    t.call('GET', endpoint, { token, fields })
+  const provisional = async (fields: Record<string, string | number>) =>
+    data(
+      await get('exchangeOrder/genTempOrder', ownerToken, {
+        deliveryType: 0,
+        specid: '',
+        merchandisenum: '',
+        shoppingcartids: '',
+        deliveryid: ownerAddresses[0],
+        userCouponId: '',
+        ...fields,
+      }),
+      'provisional order',
+    )
+  const formalFields = (temp: Record<string, unknown>): Array<[string, string]> => [
+    ['deliveryType', '0'],
+    ['deliveryid', String(temp.deliveryId)],
+    [
+      'orderMapListStr',
+      JSON.stringify(
+        (temp.merchandiseList as Array<{ specId: number; merchandiseNum: number }>).map((l) => ({
+          specid: l.specId,
+          merchandisenum: l.merchandiseNum,
+        })),
+      ),
+    ],
+    ['userCouponId', ''],
+    ['deductionIntegral', String(temp.deductionIntegral)],
+    ['deductionMoney', String(temp.deductionMoney)],
+  ]
+  const shopOrder = async (to: 'paying' | 'takeDelivery' | 'sevaluate' | 'canceled') => {
+    const temp = await provisional({ specid: specId, merchandisenum: 1 })
+    const formal = data(
+      await post('exchangeOrder/genFormalOrder', ownerToken, Object.fromEntries(formalFields(temp))),
+      'shop order',
+    )
+    const orderNum = String(formal.orderNum)
+    const id = db.prepare('SELECT id FROM shop_orders WHERE order_num = ?').pluck().get(orderNum) as number
+    if (to === 'canceled') data(await post('exchangeOrder/cancel', ownerToken, { orderId: id }), 'shop cancel')
+    if (to === 'paying' || to === 'canceled') return id
+    await payFromBalance(orderNum)
+    data(await post('sandbox/shop/step', ownerToken, { orderId: id }), 'shipping')
+    if (to === 'sevaluate') data(await post('exchangeOrder/takedelivery', ownerToken, { orderId: id }), 'receipt')
+    return id
+  }
+  const shop = {
+    paying: await shopOrder('paying'),
+    shipped: await shopOrder('takeDelivery'),
+    received: await shopOrder('sevaluate'),
+    receivedItem: 0,
+    cancelled: await shopOrder('canceled'),
+  }
+  shop.receivedItem = db
+    .prepare('SELECT id FROM shop_order_items WHERE order_id = ?')
+    .pluck()
+    .get(shop.received) as number
+  const checkout = formalFields(await provisional({ shoppingcartids: String(cartId) }))
+
   const messageId = Number(
     db
       .prepare(
@@ -275,6 +338,8 @@ async function populate(t: TestApp): Promise<Fixture> {
     },
     cartId,
     specId,
+    shop,
+    checkout,
     messageId,
     orderNums,
     departure: `${day.date} ${day.timeList[0].type}`,

@@ -291,6 +291,73 @@ const table: Entry[] = [
     fields: (fx) => f(['orderNum', fx.payable.orderNum]),
   },
 
+  // Shop orders and the daily sign-in.
+  {
+    name: 'order.exchangeOrderTempOrder',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) =>
+      f(
+        ['deliveryType', 0],
+        ['specid', ''],
+        ['merchandisenum', ''],
+        ['shoppingcartids', fx.cartId],
+        ['deliveryid', fx.ownerAddresses[0]],
+        ['userCouponId', ''],
+      ),
+  },
+  { name: 'order.exchangeOrderFormalOrder', access: 'user', stranger: 'refused', fields: (fx) => fx.checkout },
+  { name: 'order.exchangeOrderList', access: 'user', fields: () => f(['_current', 1], ['orderStatus', '']) },
+  {
+    name: 'order.exchangeOrderDetail',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderId', fx.shop.paying]),
+  },
+  {
+    name: 'order.exchangeOrderDetailPay',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderid', fx.shop.paying]),
+  },
+  {
+    name: 'order.exchangeOrderCancel',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderId', fx.shop.paying]),
+  },
+  {
+    name: 'order.exchangeOrderTake',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderId', fx.shop.shipped]),
+  },
+  {
+    name: 'order.exchangeOrderDel',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderId', fx.shop.cancelled]),
+  },
+  {
+    name: 'order.exchangeOrderApplyrefund',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) => f(['orderid', fx.shop.shipped], ['description', '包装破损'], ['pics', '']),
+  },
+  {
+    name: 'order.addcomment',
+    access: 'user',
+    stranger: 'refused',
+    fields: (fx) =>
+      f(
+        ['orderId', fx.shop.received],
+        ['commentList', JSON.stringify([{ id: fx.shop.receivedItem, rank: 5, content: '很好', images: '' }])],
+      ),
+  },
+  { name: 'api.userSignLog', access: 'user', fields: () => [] },
+  { name: 'api.userSign', access: 'user', fields: () => [] },
+  { name: 'api.browselog', access: 'public', fields: () => f(['_current', 1]) },
+
   // Messages.
   { name: 'message.messageList', access: 'user', fields: () => f(['_current', 1], ['type', 1]) },
   {
@@ -387,6 +454,13 @@ const table: Entry[] = [
     method: 'POST',
     access: 'user',
     fields: (fx) => f(['orderId', fx.overseas.quoting]),
+  },
+  {
+    name: 'sandbox.shopStep',
+    path: 'sandbox/shop/step',
+    method: 'POST',
+    access: 'user',
+    fields: (fx) => f(['orderId', fx.shop.shipped]),
   },
 ]
 
@@ -609,10 +683,12 @@ describe.each(table.map((entry) => [entry.name, entry] as const))('%s', (_name, 
   it('answers missing, oversized and wrong-typed fields with a clear envelope and stores no oversized text', async () => {
     const valid = entry.fields(fx)
     const variants: Array<[string, Fields]> = [['no fields', []]]
-    valid.forEach(([name], i) => {
+    valid.forEach(([name, value], i) => {
       const others = valid.filter((_, j) => j !== i)
       variants.push([`${name} missing`, others])
-      variants.push([`${name} oversized`, [...others, [name, OVERSIZED]]])
+      // A field the request leaves empty is one it does not use (the spec fields of a cart checkout), so an
+      // oversized value there may be ignored; it must still never be stored.
+      variants.push([value === '' ? `${name} oversized, unused` : `${name} oversized`, [...others, [name, OVERSIZED]]])
       variants.push([`${name} repeated`, [...valid, [name, valid[i][1]], [name, 'abc']]])
       for (const wrong of WRONG) variants.push([`${name} = ${JSON.stringify(wrong)}`, [...others, [name, wrong]]])
     })
