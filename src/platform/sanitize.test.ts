@@ -8,8 +8,8 @@ describe('rich text sanitizing', () => {
   it.each([
     ['<p>ok<script>window.hit=1</script></p>', '<p>ok</p>'],
     ['<img src="x.png" onerror="window.hit=1">', 'src="x.png"'],
-    ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
-    ['<a href="data:text/html,<script>1</script>">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
+    ['<a href="data:text/html,<script>1</script>">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
     ['<svg onload="window.hit=1"><circle/></svg>ok', 'ok'],
     ['<iframe src="https://evil.test"></iframe>ok', 'ok'],
     ['<form action="https://evil.test"><input name="pwd"></form>ok', 'ok'],
@@ -17,6 +17,15 @@ describe('rich text sanitizing', () => {
   ])('cleans %s', (html, expected) => {
     expect(sanitize(html)).toContain(expected)
     expect(sanitize(html)).not.toMatch(/onerror|onload|javascript:|<script|<iframe|<form|position/i)
+  })
+
+  it.each([
+    ['<a href="https://evil.test/login" target="_self">x</a>', 'target="_blank"'],
+    ['<a href="/api/user/logout">x</a>', 'target="_blank"'],
+    ['<a href="#/pages/login/login">x</a>', 'target="_blank"'],
+    ['<a href="tel:4008201314" target="_top">x</a>', '<a href="tel:4008201314" rel="noopener noreferrer">x</a>'],
+  ])('never lets %s replace the app', (html, expected) => {
+    expect(sanitize(html)).toContain(expected)
   })
 
   it('keeps formatting and fits pictures to the screen', () => {

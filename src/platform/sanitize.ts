@@ -25,7 +25,9 @@ export function createSanitizer(win: unknown): (html: string) => string {
       const href = node.getAttribute('href') ?? ''
       if (!SAFE_LINK.test(href.trim())) node.removeAttribute('href')
       node.setAttribute('rel', 'noopener noreferrer')
-      node.removeAttribute('target')
+      // A page of the web opens beside the app, never in its place; the dialler and mail need no tab.
+      if (/^\s*(?:tel|mailto):/i.test(href)) node.removeAttribute('target')
+      else node.setAttribute('target', '_blank')
     }
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? ''
