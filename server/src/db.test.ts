@@ -76,3 +76,20 @@ describe('seeds', () => {
     ])
   })
 })
+
+describe('transactions', () => {
+  it('take the write lock when they begin, so a second process on the file waits instead of failing the first', () => {
+    const mine = open([{ id: 't-001', up: 'CREATE TABLE money (id INTEGER PRIMARY KEY, fen INTEGER NOT NULL)' }])
+    mine.prepare('INSERT INTO money (id, fen) VALUES (1, 100)').run()
+    const other = open([{ id: 't-001', up: 'CREATE TABLE money (id INTEGER PRIMARY KEY, fen INTEGER NOT NULL)' }])
+    other.pragma('busy_timeout = 0')
+    const spend = mine.transaction((fen: number) => {
+      const balance = mine.prepare('SELECT fen FROM money WHERE id = 1').pluck().get() as number
+      // Another process writes between this read and the write below: it must be the one that waits.
+      expect(() => other.prepare('UPDATE money SET fen = fen - 70 WHERE id = 1').run()).toThrow(/busy|locked/i)
+      mine.prepare('UPDATE money SET fen = ? WHERE id = 1').run(balance - fen)
+    })
+    spend(30)
+    expect(other.prepare('SELECT fen FROM money WHERE id = 1').pluck().get()).toBe(70)
+  })
+})

@@ -14,8 +14,28 @@ export function openDatabase(file: string, migrations: Migration[] = allMigratio
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  takeWriteLockFirst(db)
   migrate(db, migrations)
   return db
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE instead of DEFERRED. A deferred transaction that reads and
+ * then writes fails at once (SQLITE_BUSY, no waiting) when another process wrote in between; taking the
+ * write lock at the start makes a second server process on the same file wait its turn (busy_timeout)
+ * instead. Within one process nothing changes: its requests never overlap inside a transaction.
+ */
+function takeWriteLockFirst(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: Parameters<Db['transaction']>[0]) => {
+    const variants = transaction(fn)
+    return Object.assign((...args: unknown[]) => variants.immediate(...args), {
+      default: variants.immediate,
+      deferred: variants.deferred,
+      immediate: variants.immediate,
+      exclusive: variants.exclusive,
+    })
+  }) as Db['transaction']
 }
 
 /** Applies each migration not yet recorded, in list order, each in its own transaction. Returns the ids applied. */

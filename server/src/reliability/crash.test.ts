@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_ACCESS_KEY } from '../settings.js'
 import { TEST_SMS_CODE } from '../testing/harness.js'
+import { freePort, ServerProcess, type Fields } from './serverProcess.js'
 
 /**
  * The real server as a child process, killed with SIGKILL in the middle of a burst of writes and started
@@ -19,87 +17,14 @@ const WORKERS = 6
 const PHONES = Array.from({ length: WORKERS }, (_, i) => `1355500${String(i).padStart(4, '0')}`)
 const START_FEN = 50_000_00
 
-type Answer = { success?: boolean; message?: string; data?: Record<string, unknown> | null }
-type Fields = Record<string, string | number>
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-crash-'))
 const dbFile = path.join(dataDir, 'tuvelo.db')
-let port = 0
-let server: ChildProcess | undefined
-let serverLog = ''
+let server: ServerProcess
 
-async function start(): Promise<void> {
-  serverLog = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '../../..'),
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SMS_FIXED_CODE: TEST_SMS_CODE,
-      SMS_PER_ADDRESS_HOUR: '1000',
-      SIMULATION: 'false',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (chunk: Buffer) => (serverLog += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (serverLog += chunk.toString()))
-  server = child
-  const deadline = Date.now() + 20_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${serverLog}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/agreement/list`, { headers: { ak: DEFAULT_ACCESS_KEY } })
-      if (res.ok) return
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  throw new Error(`server did not start: ${serverLog}`)
-}
-
-async function kill(): Promise<void> {
-  const child = server
-  if (!child || child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGKILL')
-  await exited
-  server = undefined
-}
-
-async function call(method: 'GET' | 'POST', endpoint: string, fields: Fields, token = ''): Promise<Answer | undefined> {
-  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const headers: Record<string, string> = { ak: DEFAULT_ACCESS_KEY, ...(token ? { token } : {}) }
-  try {
-    const res =
-      method === 'GET'
-        ? await fetch(`http://127.0.0.1:${port}/api/${endpoint}?${form}`, { headers })
-        : await fetch(`http://127.0.0.1:${port}/api/${endpoint}`, {
-            method,
-            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-            body: form,
-          })
-    return (await res.json()) as Answer
-  } catch {
-    // The server was killed under this request: it was never acknowledged.
-    return undefined
-  }
-}
+const call = (method: 'GET' | 'POST', endpoint: string, fields: Fields, token = '') =>
+  server.call(method, endpoint, fields, token)
+const start = () => server.start()
+const kill = () => server.kill()
 
 /** What the server said it did; each must still be there after every restart. */
 const acknowledged = {
@@ -300,7 +225,7 @@ function checkDatabase(): void {
 
 describe('a server killed in the middle of a burst of writes', () => {
   beforeAll(async () => {
-    port = await freePort()
+    server = new ServerProcess(dataDir, await freePort())
     await start()
     for (const phone of PHONES) {
       await call('POST', 'user/sendSMS2', { phone })

@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { DEFAULT_ACCESS_KEY } from '../settings.js'
+import { TEST_SMS_CODE } from '../testing/harness.js'
+
+export type Answer = { success?: boolean; message?: string; data?: Record<string, unknown> | null; rescode?: number }
+export type Fields = Record<string, string | number>
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** The real local backend as a child process on a data folder of the test's, listening on loopback. */
+export class ServerProcess {
+  private child: ChildProcess | undefined
+  private output = ''
+
+  constructor(
+    readonly dataDir: string,
+    readonly port: number,
+  ) {}
+
+  async start(env: Record<string, string> = {}): Promise<void> {
+    this.output = ''
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../../..'),
+      env: {
+        ...process.env,
+        DATA_DIR: this.dataDir,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        CLIENT_DIR: path.join(this.dataDir, 'no-client'),
+        SMS_FIXED_CODE: TEST_SMS_CODE,
+        SMS_PER_ADDRESS_HOUR: '1000',
+        SIMULATION: 'false',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()))
+    this.child = child
+    const deadline = Date.now() + 20_000
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`server exited: ${this.output}`)
+      if ((await this.call('GET', 'agreement/list', {}))?.success) return
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    throw new Error(`server did not start: ${this.output}`)
+  }
+
+  /** What the server wrote to its console since it was started. */
+  get log(): string {
+    return this.output
+  }
+
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null) return
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill(signal)
+    await exited
+    this.child = undefined
+  }
+
+  /** An /api/ call as the client makes it; undefined when no answer came (the server died under it). */
+  async call(method: 'GET' | 'POST', endpoint: string, fields: Fields, token = ''): Promise<Answer | undefined> {
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const headers: Record<string, string> = { ak: DEFAULT_ACCESS_KEY, ...(token ? { token } : {}) }
+    const base = `http://127.0.0.1:${this.port}/api/${endpoint}`
+    try {
+      const res =
+        method === 'GET'
+          ? await fetch(`${base}?${form}`, { headers })
+          : await fetch(base, {
+              method,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              body: form,
+            })
+      return (await res.json()) as Answer
+    } catch {
+      return undefined
+    }
+  }
+
+  async login(phone: string): Promise<string> {
+    await this.call('POST', 'user/sendSMS2', { phone })
+    const answer = await this.call('POST', 'user/register', { loginType: 0, phone, verificationCode: TEST_SMS_CODE })
+    const token = answer?.data?.token
+    if (typeof token !== 'string') throw new Error(`login refused: ${JSON.stringify(answer)}`)
+    return token
+  }
+}
