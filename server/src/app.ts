@@ -30,11 +30,23 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+/**
+ * The policy the served pages get: the one above, and when upload addresses are built from PUBLIC_BASE on
+ * another origin, that origin for pictures too (the client shows uploaded pictures from there).
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicBase'>): string {
+  if (!settings.publicBase) return CONTENT_SECURITY_POLICY
+  const origin = new URL(settings.publicBase).origin
+  return CONTENT_SECURITY_POLICY.replace("img-src 'self' data: blob:", `img-src 'self' data: blob: ${origin}`)
+}
+
+function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'content-security-policy': contentSecurityPolicy(settings),
+  }
 }
 
 export const REMOTE_PICTURES_DIR = fileURLToPath(new URL('../public/remote/', import.meta.url))
@@ -67,8 +79,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('ctx', ctx)
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
+  const headers = securityHeaders(settings)
   app.addHook('onSend', async (_req, reply) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value)
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value)
   })
 
   app.addHook('onRequest', async (req, reply) => {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp, CONTENT_SECURITY_POLICY } from '../app.js'
+import { buildApp, CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../app.js'
 import { loggerOptions } from '../lib/logging.js'
 import { describeSettings, loadSettings, DEFAULT_ACCESS_KEY } from '../settings.js'
 import { makeTestApp, multipartFile, TEST_SMS_CODE, TestClock, TINY_PNG, type TestApp } from '../testing/harness.js'
@@ -332,6 +332,16 @@ describe('the served client', () => {
         name,
       ).toEqual([])
     }
+  })
+
+  it('lets pictures come from the upload origin when PUBLIC_BASE names another one, and nothing else', async () => {
+    t = await makeTestApp({ PUBLIC_BASE: 'https://img.tuvelo.example/base' })
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const policy = directives(String(res.headers['content-security-policy']))
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.tuvelo.example'])
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(contentSecurityPolicy({ publicBase: undefined })).toBe(CONTENT_SECURITY_POLICY)
   })
 
   const dist = path.resolve('dist')
