@@ -145,15 +145,109 @@ describe('parallel requests to one listening server', () => {
     expect(ledgerAgrees(db(), price * 4 + 1)).toBe(1)
   })
 
-  it('takes one order paid from ten prepared payments at once exactly once', async () => {
+  it('takes one order exactly once from ten payments prepared by every way and sent at once', async () => {
     setBalance(1000_00)
-    const [plan] = await preparedPlans(client, token, 1, 10)
+    const [plan] = await preparedPlans(client, token, 1, 5)
+    const gateway = []
+    for (const payWay of ['MICROPAYMENT', 'ALIPAY', 'MICROPAYMENT', 'ALIPAY', 'MICROPAYMENT']) {
+      const p = await client.call('POST', 'pay/prepay', { orderNum: plan.orderNum, payWay, tradeType: 'APP' }, token)
+      // Alipay's prepay id is the whole signed order text; the cashier takes the payment's own id.
+      const prepayId =
+        payWay === 'ALIPAY'
+          ? String(JSON.parse(new URLSearchParams(String(p!.data!.prepayId)).get('biz_content')!).out_trade_no)
+          : String(p!.data!.prepayId)
+      gateway.push({ orderNum: plan.orderNum, prepayId, sign: String(p!.data!.sign) })
+    }
+    const answers = await Promise.all([
+      ...plan.prepared.map((p) => client.call('POST', 'pay/balancepay1', { orderNum: plan.orderNum, ...p }, token)),
+      ...gateway.map((g) => client.call('POST', 'sandbox/cashier/pay', g, token)),
+    ])
+    expect(successes(answers)).toBe(1)
+    const row = db().prepare('SELECT status, pay_way FROM payables WHERE order_num = ?').get(plan.orderNum) as {
+      status: string
+      pay_way: string
+    }
+    expect(row.status).toBe('paid')
+    const landed = db()
+      .prepare(
+        "SELECT COUNT(*) FROM pay_prepares r JOIN payables p ON p.id = r.payable_id WHERE p.order_num = ? AND r.status = 'paid'",
+      )
+      .pluck()
+      .get(plan.orderNum)
+    expect(landed).toBe(1)
+    const taken = db().prepare('SELECT COUNT(*) FROM balance_log WHERE ref = ?').pluck().get(plan.orderNum)
+    expect(taken).toBe(row.pay_way === 'BALANCEPAYMENT' ? 1 : 0)
+    ledgerAgrees(db(), 1000_00)
+  })
+
+  it('refunds a paid domestic order once when it is cancelled many times at once', async () => {
+    setBalance(1000_00)
+    const address = async (telephone: string, areaId: string) =>
+      Number(
+        (await client.call(
+          'POST',
+          'delivery/add',
+          { deliveryName: '林', telephone, areaId, address: '文三路1号' },
+          token,
+        ))!.data!.id,
+      )
+    const from = await address(PHONE, '330106')
+    const to = await address('13900001111', '310115')
+    const init = await client.call('GET', 'orderLogisticsDemand/init', {})
+    const day = (init!.data!.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+      (d) => d.timeList.length > 0,
+    )!
+    const created = await client.call(
+      'POST',
+      'orderLogisticsDemand/create',
+      {
+        message: '',
+        expectType: '宠物快车',
+        petsType: '猫',
+        petSize: '小型',
+        petCage: 'S',
+        isQuarantineCertificate: '有检疫',
+        isTransport: 1,
+        isTake: 0,
+        isCage: 1,
+        deliveryAddressId: from,
+        receivingAddressId: to,
+        petAmount: 1,
+        appointmentTime: `${day.date} ${day.timeList[0].type}`,
+        petsImg: 'http://x.test/a.png',
+      },
+      token,
+    )
+    const orderId = Number(created!.data!.id)
+    await client.call('POST', 'sandbox/transport/step', { orderId }, token)
+    const list = await client.call('POST', 'orderLogisticsDemand/getPriceList', { orderId }, token)
+    const bid = (list!.data!.bidList as Array<{ id: number }>)[0]
+    const record = await client.call(
+      'POST',
+      'orderLogisticsDemand/tempFlow',
+      { orderLogisticsDemandId: orderId, bidId: bid.id, isBid: 0 },
+      token,
+    )
+    const orderNum = String(record!.data!.orderNum)
+    const p = await client.call('POST', 'pay/prepay', { orderNum, payWay: 'BALANCEPAYMENT', tradeType: 'APP' }, token)
+    const paid = await client.call(
+      'POST',
+      'pay/balancepay1',
+      { orderNum, sign: String(p!.data!.sign), prepayLogId: String(p!.data!.prepayId) },
+      token,
+    )
+    expect(paid).toMatchObject({ success: true })
+    const reason = db()
+      .prepare("SELECT content FROM transport_after_labels WHERE kind = 'cancelReason' ORDER BY sort, id")
+      .pluck()
+      .get() as string
     const answers = await Promise.all(
-      plan.prepared.map((p) => client.call('POST', 'pay/balancepay1', { orderNum: plan.orderNum, ...p }, token)),
+      Array.from({ length: 8 }, () =>
+        client.call('POST', 'orderLogisticsDemand/cancel', { orderId, refuseReason: reason, refuseText: '' }, token),
+      ),
     )
     expect(successes(answers)).toBe(1)
-    expect(db().prepare('SELECT COUNT(*) FROM balance_log WHERE ref = ?').pluck().get(plan.orderNum)).toBe(1)
-    expect(ledgerAgrees(db(), 1000_00)).toBe(1000_00 - planFen())
+    expect(ledgerAgrees(db(), 1000_00)).toBe(1000_00)
   })
 
   it('never lets payments and withdrawals together spend more than the balance', async () => {
