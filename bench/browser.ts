@@ -10,6 +10,10 @@ export interface Profile {
 /** Chrome's "slow 4G" preset: 150 ms round trip (×3.75 as DevTools adds it), 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_4G = { latency: 562.5, download: (1.6 * 1024 * 1024) / 8 * 0.9, upload: (750 * 1024) / 8 * 0.9 }
 
+// The probes are injected as text (the TypeScript loader decorates named functions with helpers the page lacks),
+// so the page's content policy must let them be evaluated.
+const CONTEXT = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, bypassCSP: true }
+
 export const PROFILES: Profile[] = [
   { name: 'cpu1x', cpu: 1, network: null },
   { name: 'cpu4x', cpu: 4, network: null },
@@ -70,7 +74,7 @@ export async function measureLoad(
   profile: Profile,
   timeoutMs = 60000,
 ): Promise<LoadResult> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(CONTEXT)
   try {
     const page = await context.newPage()
     await throttle(context, page, profile)
@@ -103,8 +107,9 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
 }
 
-export async function openThrottled(browser: Browser, url: string, profile: Profile) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+export async function openThrottled(browser: Browser, url: string, profile: Profile, token = '') {
+  const context = await browser.newContext(CONTEXT)
+  if (token) await context.addInitScript({ content: `localStorage.setItem('usertoken', ${JSON.stringify(JSON.stringify(token))})` })
   const page = await context.newPage()
   const cdp = await throttle(context, page, profile)
   await cdp.send('Performance.enable')
@@ -120,14 +125,14 @@ export async function timeTap(page: Page, label: string, target: string): Promis
   const script = `new Promise((resolve, reject) => {
     const label = ${JSON.stringify(label)}, target = ${JSON.stringify(target)}
     const candidates = Array.from(document.querySelectorAll('body *')).filter(
-      (el) => el.offsetParent !== null && el.textContent.trim() === label)
+      (el) => el.getClientRects().length > 0 && el.textContent.trim() === label)
     const el = candidates.filter((c) => !candidates.some((o) => o !== c && c.contains(o)))[0]
     if (!el) return reject(new Error('nothing labelled ' + label))
     const t0 = performance.now()
     el.click()
     const poll = () => {
       const found = document.querySelector(target)
-      if (found && found.offsetParent !== null) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
+      if (found && found.getClientRects().length > 0) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
       else if (performance.now() - t0 > 30000) reject(new Error(target + ' never appeared'))
       else requestAnimationFrame(poll)
     }

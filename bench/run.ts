@@ -107,12 +107,13 @@ async function loads(browser: Browser, apps: App[], profile: Profile) {
 }
 
 /** Opening a screen of each area from the home tab: the first time, and again after going back. */
-async function screenSwitches(browser: Browser, base: string) {
+async function screenSwitches(browser: Browser, base: string, token: string) {
   const targets = [
     { area: 'order form', label: '国内托运', route: 'pages-transport/placeOrder/placeOrder' },
-    { area: 'overseas form', label: '跨境托运', route: 'pages-transport/International/transform' },
-    { area: 'shop home', label: '宠物商城', route: 'pages-shop/index/index' },
-    { area: 'wallet', label: '我的钱包', route: 'pages-user/mywallet/mywallet', tab: '我的' },
+    { area: 'overseas form', label: '国际托运', route: 'pages-transport/International/transform' },
+    // The web edition's shop floors lead to the mini program, so the shop home opens from its product detail.
+    { area: 'shop home', label: '首页', route: 'pages-shop/index/index', from: 'pages-shop/prodetail/prodetail?id=1' },
+    { area: 'wallet', label: '钱包余额', route: 'pages-user/mywallet/mywallet', tab: '我的' },
   ]
   const out: Record<string, Record<string, { first: number[]; again: number[] }>> = {}
   for (const profile of [PROFILES[1], PROFILES[2]]) {
@@ -120,9 +121,9 @@ async function screenSwitches(browser: Browser, base: string) {
     for (const t of targets) out[profile.name][t.area] = { first: [], again: [] }
     for (let run = 0; run < Math.min(runs, 5); run++) {
       for (const t of targets) {
-        const { context, page } = await openThrottled(browser, `${base}/`, profile)
+        const { context, page } = await openThrottled(browser, `${base}/${t.from ? `#/${t.from}` : ''}`, profile, token)
         try {
-          await page.locator('.app-tab-bar').waitFor({ timeout: 60000 })
+          if (!t.from) await page.locator('.app-tab-bar').waitFor({ timeout: 60000 })
           if (t.tab) {
             await page.locator('.app-tab', { hasText: t.tab }).click()
             await page.getByText(t.label, { exact: true }).first().waitFor({ timeout: 60000 })
@@ -148,30 +149,25 @@ async function screenSwitches(browser: Browser, base: string) {
   )
 }
 
-/** Heap after opening and closing 30 screens, against the heap after the first cycle. */
+/** Heap after opening and closing 30 screens from the home tab, against the heap after the first cycle. */
 async function memory(browser: Browser, base: string) {
   const { context, page, cdp } = await openThrottled(browser, `${base}/`, PROFILES[0])
-  const screens = [
-    'pages/noticelist/noticelist',
-    'pages-shop/index/index',
-    'pages-transport/placeOrder/placeOrder',
-    'pages-user/set/set',
-    'pages-shop/cart/cart',
-    'pages-transport/index/index',
-  ]
+  const entries = ['国内托运', '国际托运', '下单攻略', '实时订单']
   try {
     await page.locator('.app-tab-bar').waitFor()
-    const cycle = async (route: string) => {
-      await page.evaluate((r) => (location.hash = `#/${r}`), route)
-      await page.locator(`.page-host[data-route="${route}"] .nav-title`).waitFor()
+    const home = page.locator('.page-host[data-route="pages/index/index"]')
+    const cycle = async (label: string) => {
+      await home.getByText(label, { exact: true }).first().click()
+      const opened = page.locator('.page-host:visible .nav-back').first()
+      await opened.waitFor()
       await page.waitForTimeout(150)
-      await page.locator(`.page-host[data-route="${route}"] .nav-back`).click()
-      await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'detached' })
+      await opened.click()
+      await home.waitFor({ state: 'visible' })
+      await page.waitForFunction(() => document.querySelectorAll('.page-host').length === 1)
     }
-    // Deep links replace the stack; the back button then leads home, so each cycle opens and closes a screen.
-    await cycle(screens[0])
+    await cycle(entries[0])
     const first = await heapUsed(cdp)
-    for (let i = 1; i < 30; i++) await cycle(screens[i % screens.length])
+    for (let i = 1; i < 30; i++) await cycle(entries[i % entries.length])
     const last = await heapUsed(cdp)
     const hosts = await page.locator('.page-host').count()
     return { heapAfterFirst: first, heapAfter30: last, growth: last / first - 1, pagesLeftMounted: hosts }
@@ -205,10 +201,30 @@ async function backend(base: string) {
   return { homeCalls: summary(home) }
 }
 
+async function login(base: string): Promise<string> {
+  const post = async (endpoint: string, fields: Record<string, string>) => {
+    const response = await fetch(`${base}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    return (await response.json()) as { data?: { token?: string } }
+  }
+  await post('user/sendSMS2', { phone: '13800000000' })
+  const answer = await post('user/register', { loginType: '0', phone: '13800000000', verificationCode: '246810', code: '', inviteCode: '' })
+  return answer.data?.token ?? ''
+}
+
 async function main() {
   if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.resolve('dist'), SIMULATION: 'false', LOG_LEVEL: 'warn' })
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.resolve('dist'),
+    SIMULATION: 'false',
+    LOG_LEVEL: 'warn',
+    SMS_FIXED_CODE: '246810',
+  })
   const server = await buildApp(settings)
   const ours = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const peers = await Promise.all(
@@ -226,7 +242,7 @@ async function main() {
   try {
     const byProfile: Record<string, Awaited<ReturnType<typeof loads>>> = {}
     for (const profile of PROFILES) byProfile[profile.name] = await loads(browser, apps, profile)
-    const switches = await screenSwitches(browser, ours)
+    const switches = await screenSwitches(browser, ours, await login(ours))
     const heap = await memory(browser, ours)
     const api = await backend(ours)
     const sizes = Object.fromEntries(apps.map((a) => [a.name, { firstLoad: byProfile.cpu1x[a.name].firstLoadBytes, allChunks: allChunksBytes(a.root) }]))
