@@ -7,6 +7,7 @@ import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, queryOf, type Fields } from '../lib/fields.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
+import { isPictureAddress } from '../lib/pictures.js'
 import { changeBalance } from '../services/wallet.js'
 import {
   FEEDBACK_MAX,
@@ -192,6 +193,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const changes: Record<string, string> = {}
     if (sent(req, 'headPortrait')) {
       const pictures = fields.list('headPortrait', { max: 1, maxItem: 500, label: '头像' })
+      if (pictures.some((p) => !isPictureAddress(p))) throw new ApiError('头像格式不正确')
       changes.head_portrait = pictures[0] ?? ''
     }
     if (sent(req, 'nickName')) {
@@ -231,6 +233,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const kind = queryOf(req).str('type') === '1' ? 'deletion' : 'feedback'
     const content = filled(fields.str('content', { max: FEEDBACK_MAX, label: '描述' }), '请输入描述！')
     const img = fields.list('img', { max: FEEDBACK_PICTURES_MAX, maxItem: 500, label: '图片' })
+    if (img.some((p) => !isPictureAddress(p))) throw new ApiError('图片格式不正确')
     const sourceId = fields.str('sourceId', { max: 64, label: 'sourceId' })
     const sourceType = fields.str('sourceType', { max: 32, label: 'sourceType' })
     const bothSources = sourceId !== '' && sourceType !== ''

@@ -5,6 +5,7 @@ import { requireUser } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
+import { isPictureAddress } from '../lib/pictures.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
 import { startShopShipping, stepShopShipping } from '../sandbox/shopShipping.js'
 import { createPayable, onPaid, payableByNum, toRecord } from '../services/payables.js'
@@ -664,8 +665,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const orderId = idField(fields, 'orderid', '订单')
     const reason = fields.str('description', { required: true, max: 200, label: '退款原因' })
     const pics = fields.list('pics', { max: 3, maxItem: 500, label: '图片' })
-    if (pics.some((p) => !/^https?:\/\/[^\s,]+$/i.test(p) && !/^\/[^\s,]*$/.test(p)))
-      throw new ApiError('图片格式不正确')
+    if (pics.some((p) => !isPictureAddress(p))) throw new ApiError('图片格式不正确')
     const now = clock.now()
     db.transaction(() => {
       const row = ownOrder(user.id, orderId)
@@ -708,7 +708,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       if (content === '') throw new ApiError('请填写内容')
       if ([...content].length > 400) throw new ApiError('评价内容不能超过400个字')
       if (images.length > 9) throw new ApiError('每件商品最多9张图片')
-      if (images.some((p) => p.length > 500 || (!/^https?:\/\/\S+$/i.test(p) && !/^\/\S*$/.test(p)))) {
+      if (images.some((p) => p.length > 500 || !isPictureAddress(p))) {
         throw new ApiError('图片格式不正确')
       }
       return { id, rank, content, images }
