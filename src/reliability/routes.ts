@@ -8,6 +8,11 @@ export interface SweepRoute {
   path: string
   area: Area
   query: Record<string, string>
+  /**
+   * Opened with an id the server does not know, this screen's empty state is its bare frame (a notice or an
+   * agreement that is not there leaves title and body empty, and says nothing).
+   */
+  emptyFrame?: true
 }
 
 const transportPayable = JSON.stringify({
@@ -30,7 +35,7 @@ export const sweepRoutes: SweepRoute[] = [
   { path: 'pages-user/set/setpwd', area: 'account', query: {} },
   { path: 'pages-user/set/setname', area: 'account', query: {} },
   { path: 'pages-user/set/agreements', area: 'account', query: {} },
-  { path: 'pages-user/set/agreement', area: 'account', query: { types: 'userAgreement' } },
+  { path: 'pages-user/set/agreement', area: 'account', query: { types: 'userAgreement' }, emptyFrame: true },
   { path: 'pages-user/feedback/feedback', area: 'account', query: { sourceId: '12', sourceType: 'transport' } },
   { path: 'pages-user/addresslist/addresslist', area: 'account', query: { key: 'send' } },
   { path: 'pages-user/addaddress/addaddress', area: 'account', query: { id: '5' } },
@@ -55,7 +60,7 @@ export const sweepRoutes: SweepRoute[] = [
   { path: 'pages-user/selcity/selworldcity', area: 'overseas', query: { name: '出发城市' } },
   { path: 'pages/index/index', area: 'home', query: {} },
   { path: 'pages/noticelist/noticelist', area: 'home', query: {} },
-  { path: 'pages/noticedetail/noticedetail', area: 'home', query: { id: '3' } },
+  { path: 'pages/noticedetail/noticedetail', area: 'home', query: { id: '3' }, emptyFrame: true },
   { path: 'pages/letters/letters', area: 'home', query: {} },
 
   { path: 'pages/transindex/transindex', area: 'transport', query: {} },

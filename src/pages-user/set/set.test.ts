@@ -155,6 +155,17 @@ describe('agreements', () => {
     expect(h.requests('api.agreementlist')).toHaveLength(2)
   })
 
+  it.each([
+    ['a refusal is toasted', failed('服务繁忙'), '服务繁忙', ''],
+    ['a refusal without a reason says "失败"', failed(''), '失败', ''],
+    ['an empty list shows its empty state', ok([]), undefined, '暂无数据'],
+    ['entries without a key are not listed', ok([{ title: '无键' }]), undefined, '暂无数据'],
+  ])('agreement list: %s', async (_, answer, toast, shown) => {
+    const h = await openApp({ url: 'pages-user/set/agreements', answers: { 'api.agreementlist': answer } })
+    expect(h.lastToast()?.title).toBe(toast)
+    expect(h.text()).toBe(`用户协议${shown}`)
+  })
+
   it('an agreement key the server does not know leaves the text empty', async () => {
     const h = await openApp({
       url: 'pages-user/set/agreement?types=nope',
