@@ -268,11 +268,17 @@ describe('a server killed in the middle of a burst of writes', () => {
       const departure = `${day.date} ${day.timeList[0].type}`
       const before = Object.values(acknowledged).reduce((n, list) => n + list.length, 0)
       const workers = Array.from({ length: WORKERS }, (_, w) => burst(w, round, departure))
-      // Killed while the writes are in full flow, at a different moment each round.
-      await new Promise((resolve) => setTimeout(resolve, 400 + round * 170))
+      // Killed while the writes are in full flow, at a different moment each round: once the burst has had
+      // a number of writes acknowledged (however slow the machine), and a few milliseconds later.
+      const count = () => Object.values(acknowledged).reduce((n, list) => n + list.length, 0)
+      const deadline = Date.now() + 20_000
+      while (count() < before + 40 + round * 25 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      await new Promise((resolve) => setTimeout(resolve, 3 + round * 7))
       await kill()
       await Promise.all(workers)
-      const after = Object.values(acknowledged).reduce((n, list) => n + list.length, 0)
+      const after = count()
       expect(after, 'the burst acknowledged writes before the kill').toBeGreaterThan(before)
 
       await start()
