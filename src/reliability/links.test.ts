@@ -5,7 +5,7 @@ import { openApp } from '../../tests/support/harness'
 import { LINK_VARIANTS, openLink } from '../../tests/support/links'
 import { routesOf, type Area } from './routes'
 
-const AREAS: Area[] = ['account', 'core', 'shop', 'overseas']
+const AREAS: Area[] = ['account', 'core', 'shop', 'overseas', 'home', 'transport', 'transportAfter', 'shopOrders']
 
 describe.each(AREAS.flatMap(routesOf))('$path opened from a hostile link', (route) => {
   const title = findRoute(route.path)?.title ?? ''

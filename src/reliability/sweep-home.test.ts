@@ -1,0 +1,3 @@
+import { sweepArea } from '../../tests/support/sweep'
+
+sweepArea('home')
