@@ -35,7 +35,10 @@ const acknowledged = {
   payments: [] as string[],
   withdrawals: [] as Array<{ phone: string; name: string }>,
   signIns: [] as string[],
+  shopOrders: [] as string[],
 }
+const SPEC_STOCK = 100_000
+let specId = 0
 const tokens: string[] = []
 const addressIds: Array<[number, number]> = []
 
@@ -150,6 +153,52 @@ async function burst(worker: number, round: number, departure: string): Promise<
     if (!withdrawal) return
     if (withdrawal.success) acknowledged.withdrawals.push({ phone, name })
 
+    // A shop order: stock, balance deduction and cart in one transaction, then paid from the balance.
+    const temp = await call(
+      'GET',
+      'exchangeOrder/genTempOrder',
+      { deliveryType: 0, specid: specId, merchandisenum: 1, deliveryid: addressIds[worker][0] },
+      token,
+    )
+    if (!temp) return
+    if (temp.success) {
+      const lines = temp.data!.merchandiseList as Array<{ specId: number; merchandiseNum: number }>
+      const formal = await call(
+        'POST',
+        'exchangeOrder/genFormalOrder',
+        {
+          deliveryType: 0,
+          deliveryid: String(temp.data!.deliveryId),
+          orderMapListStr: JSON.stringify(lines.map((l) => ({ specid: l.specId, merchandisenum: l.merchandiseNum }))),
+          deductionIntegral: String(temp.data!.deductionIntegral),
+          deductionMoney: String(temp.data!.deductionMoney),
+        },
+        token,
+      )
+      if (!formal) return
+      if (formal.success) {
+        const shopNum = String(formal.data!.orderNum)
+        acknowledged.shopOrders.push(shopNum)
+        const p = await call(
+          'POST',
+          'pay/prepay',
+          { orderNum: shopNum, payWay: 'BALANCEPAYMENT', tradeType: 'APP' },
+          token,
+        )
+        if (!p) return
+        if (p.success) {
+          const shopPaid = await call(
+            'POST',
+            'pay/balancepay1',
+            { orderNum: shopNum, sign: String(p.data!.sign), prepayLogId: String(p.data!.prepayId) },
+            token,
+          )
+          if (!shopPaid) return
+          if (shopPaid.success) acknowledged.payments.push(shopNum)
+        }
+      }
+    }
+
     if (step === 0) {
       const signed = await call('POST', 'userSignLog/sign', {}, token)
       if (!signed) return
@@ -182,8 +231,11 @@ function checkDatabase(): void {
 
     // Every payment taken once: one balance line per paid order, none for an unpaid one, one landed prepare.
     const payables = db
-      .prepare("SELECT order_num, status, actual_payment, deduction_money FROM payables WHERE kind = 'overseasPlan'")
-      .all() as Array<{ order_num: string; status: string; actual_payment: number; deduction_money: number }>
+      .prepare(
+        `SELECT p.order_num, p.status, p.actual_payment, p.deduction_money FROM payables p JOIN users u ON u.id = p.user_id
+         WHERE p.kind IN ('overseasPlan', 'shop') AND u.phone IN (${PHONES.map(() => '?').join(',')})`,
+      )
+      .all(...PHONES) as Array<{ order_num: string; status: string; actual_payment: number; deduction_money: number }>
     for (const p of payables) {
       const lines = db.prepare('SELECT change FROM balance_log WHERE ref = ?').pluck().all(p.order_num) as number[]
       const landedPrepares = db
@@ -195,6 +247,21 @@ function checkDatabase(): void {
       expect(lines, p.order_num).toEqual(p.status === 'paid' ? [-(p.actual_payment + p.deduction_money)] : [])
       expect(landedPrepares).toBe(p.status === 'paid' ? 1 : 0)
     }
+    for (const orderNum of acknowledged.shopOrders) {
+      expect(
+        has('SELECT 1 FROM shop_orders o JOIN shop_order_items i ON i.order_id = o.id WHERE o.order_num = ?', orderNum),
+      ).toBe(true)
+    }
+    // Stock taken by exactly the orders that exist: none lost, none taken twice.
+    const ordered = db
+      .prepare(
+        `SELECT COALESCE(SUM(i.num), 0) FROM shop_order_items i JOIN shop_orders o ON o.id = i.order_id
+         JOIN users u ON u.id = o.user_id
+         WHERE i.spec_id = ? AND o.status <> 'canceled' AND u.phone IN (${PHONES.map(() => '?').join(',')})`,
+      )
+      .pluck()
+      .get(specId, ...PHONES) as number
+    expect(db.prepare('SELECT stock FROM shop_specs WHERE id = ?').pluck().get(specId)).toBe(SPEC_STOCK - ordered)
     // A withdrawal and its hold on the balance go together.
     const withdrawals = db.prepare('SELECT id, apply_money FROM user_withdrawals').all() as Array<{
       id: number
@@ -251,6 +318,13 @@ describe('a server killed in the middle of a burst of writes', () => {
       START_FEN,
       ...PHONES,
     )
+    specId = db
+      .prepare(
+        'SELECT s.id FROM shop_specs s JOIN shop_products p ON p.id = s.product_id WHERE p.on_sale = 1 ORDER BY s.id',
+      )
+      .pluck()
+      .get() as number
+    db.prepare('UPDATE shop_specs SET stock = ? WHERE id = ?').run(SPEC_STOCK, specId)
     db.close()
   }, 30_000)
 
