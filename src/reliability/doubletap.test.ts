@@ -164,6 +164,96 @@ const ACTIONS: Action[] = [
       await confirmAfterCountdown(h)
     },
   },
+  {
+    name: 'the daily sign-in',
+    url: 'pages-shop/signindex/signindex',
+    endpoint: 'api.userSign',
+    answers: { 'api.userSignLog': ok({ currentIntegral: 70, isSign: 1, continuousDays: 2, signList: [] }) },
+    tap: (h) => h.click('.sign-button'),
+  },
+  {
+    name: 'submitting a shop order',
+    url: 'pages-shop/payorder/payorder?num=2&specid=31&shareid=&cartids=',
+    endpoint: 'order.exchangeOrderFormalOrder',
+    answers: {
+      'order.exchangeOrderTempOrder': ok({
+        merchandiseList: [{ specId: 31, merchandiseNum: 2, merchandiseName: '冻干鸡肉粒', merchandisePrice: 65 }],
+        totalMoney: 130,
+        actualPayment: 130,
+        deliveryId: 7,
+        deliverynName: '小满',
+        deliveryTelephone: '13800000000',
+        deliveryAddress: '浙江省 杭州市 西湖区 文三路398号',
+      }),
+    },
+    tap: (h) => h.tap('确认提交'),
+    answer: ok(PAYABLE),
+  },
+  {
+    name: 'applying for a refund',
+    url: 'pages-shop/refund/refund?orderid=15',
+    endpoint: 'order.exchangeOrderApplyrefund',
+    fill: (h) => h.type('.reason-input', '发错了规格'),
+    tap: (h) => h.tap('提交退款申请'),
+  },
+  {
+    name: 'reviewing a shop order',
+    url: 'pages-shop/evaluate/evaluate?id=15',
+    endpoint: 'order.addcomment',
+    answers: {
+      'order.exchangeOrderDetail': ok({
+        id: 15,
+        orderStatus: 'sevaluate',
+        itemList: [{ id: 51, merchandiseName: '冻干鸡肉粒', specName: '500g', num: 2, price: 65 }],
+      }),
+    },
+    fill: async (h) => {
+      await h.click('.star', 4)
+      await h.type('.review-text', '猫很爱吃')
+    },
+    tap: (h) => h.click('.submit'),
+  },
+  {
+    name: 'paying an extra amount for a transport',
+    url: 'pages-transport/orderDetail/paymore?id=31',
+    endpoint: 'transport.payMoreTemp',
+    answers: { 'transport.initPayMore': ok({ labelList: [{ content: '宠物超重' }], tipText: '' }) },
+    fill: async (h) => {
+      await h.type('.paymore-input', '20')
+      await h.tap('宠物超重')
+    },
+    tap: (h) => h.tap('确认支付'),
+    answer: ok(PAYABLE),
+  },
+  {
+    name: 'cancelling a transport',
+    url: 'pages-transport/orderDetail/cancelreason?id=31',
+    endpoint: 'transport.cancelTransportOrder',
+    answers: { 'transport.cancelText': ok({ isCancel: 1, cancelReasonList: [{ content: '不需要托运了' }] }) },
+    fill: (h) => h.tap('不需要托运了'),
+    tap: async (h) => {
+      await h.tap('取消订单')
+      await confirmAfterCountdown(h)
+    },
+  },
+  {
+    name: 'rating a transport',
+    url: 'pages-transport/comment/comment?id=31',
+    endpoint: 'transport.transportAppraise',
+    tap: (h) => h.tap('提交评价'),
+  },
+  {
+    name: 'confirming a transport has arrived',
+    url: 'pages-transport/orderDetail/orderDetail?id=31',
+    endpoint: 'transport.transportComplete',
+    answers: {
+      'transport.orderDetail': ok({ id: 31, orderStatus: 'complate', statusText: '已送达', isMyOrder: true }),
+    },
+    tap: async (h) => {
+      await h.tap('确认已收到宠物')
+      if (h.openModals().length) await h.confirmModal()
+    },
+  },
 ]
 
 describe('a second tap while the request runs', () => {
