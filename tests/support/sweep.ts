@@ -68,7 +68,9 @@ export const BAD_ANSWERS: BadAnswer[] = [
   },
   { name: 'numbers as text', body: () => ok(everyField(() => '12.50')) },
   { name: 'text as numbers', body: () => ok(everyField((_, i) => (i % 2 ? 98765 : 0.1 + 0.2))) },
+  { name: 'every field null', body: () => ok(everyField(() => null)) },
   { name: 'success true without data', body: () => ({ success: true }) },
+  { name: 'the session rejected', body: () => ({ success: false, message: '', data: null, rescode: '3' }) },
   {
     name: 'an HTML error page',
     body: () => '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502</h1></body></html>',
