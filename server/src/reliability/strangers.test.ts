@@ -571,6 +571,11 @@ const WRONG = [
   '\u0000\u0001',
   'NaN',
   'true',
+  // Names of what every object inherits, for lookups in plain tables.
+  'constructor',
+  '__proto__',
+  'toString',
+  'hasOwnProperty',
 ]
 
 let template: Template
@@ -711,6 +716,26 @@ describe.each(table.map((entry) => [entry.name, entry] as const))('%s', (_name, 
     }
     const stored = JSON.stringify([...snapshot(t.db)].map(([, rows]) => [...rows.values()]))
     expect(stored.includes('宠'.repeat(200)), 'oversized text stored').toBe(false)
+  })
+})
+
+describe('lookups by a name the client sends', () => {
+  // A name that every object inherits must not find something in a table of names.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuse the review rank %j', async (rank) => {
+    const t = await openTemplate(template)
+    try {
+      const res = await t.call('POST', 'merchandise/commentlist', {
+        fields: f(['merchandiseId', 1], ['rankParam', rank]),
+      })
+      expect(res.json()).toMatchObject({ success: false, message: '评价类型不正确' })
+      const list = await t.call('GET', 'exchangeOrder/orderList', {
+        fields: f(['orderStatus', rank]),
+        token: fx.ownerToken,
+      })
+      expect(list.json()).toMatchObject({ success: false, message: '订单状态不正确' })
+    } finally {
+      await t.close()
+    }
   })
 })
 

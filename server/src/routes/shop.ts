@@ -272,7 +272,8 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const { current, size } = pageOf(fields)
     const id = idField(fields, 'merchandiseId', '商品')
     const rank = fields.str('rankParam')
-    const range = rank === '' ? [1, 5] : RANK_RATINGS[rank]
+    // Own names only: "constructor" and the like are no rank.
+    const range = rank === '' ? [1, 5] : Object.hasOwn(RANK_RATINGS, rank) ? RANK_RATINGS[rank] : undefined
     if (!range) throw new ApiError('评价类型不正确')
     const filter = 'r.product_id = @id AND r.rating BETWEEN @low AND @high'
     const params = { id, low: range[0], high: range[1] }
