@@ -5,6 +5,8 @@ import PageDefault from '@/components/frame/PageDefault.vue'
 import NavTitle from '@/components/frame/NavTitle.vue'
 import { startShell } from './shell'
 import { openInitialPage } from '@/navigation/stack'
+import { prefetchScreens } from '@/pages'
+import { platform } from '@/platform'
 import { tool } from '@/utils/tool'
 import { shareUtil } from '@/utils/shareUtil'
 
@@ -19,6 +21,7 @@ export function createClientApp() {
   app.config.globalProperties.shareUtil = shareUtil
   startShell(pinia)
   const ready = openInitialPage()
+  void ready.then(() => platform().app.whenIdle(() => prefetchScreens()))
   return { app, pinia, ready }
 }
 

@@ -70,14 +70,29 @@ export const routes: RouteDef[] = [
 
 export const ENTRY_PAGE = 'pages/index/index'
 
-export const tabBar = [
-  { path: 'pages/index/index', label: '首页', icon: 'home' },
-  { path: 'pages/transindex/transindex', label: '订单', icon: 'letters' },
-  { path: 'pages/user/user', label: '我的', icon: 'user' },
-] as const
+export { tabBar } from './tabs'
 
 // One file per screen, two folders deep: `pages-shop/cart/cart.vue`. Deeper files are a screen's own parts.
-const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pages-*/*/*.vue'])
+const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pages-*/*/*.vue', '!./pages/index/index.vue'])
+// The entry page comes with the app itself: one round trip fewer before the home tab is painted.
+const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
+for (const [file, module] of Object.entries(entryScreen)) screens[file] = () => Promise.resolve(module)
+
+/** Screens a person is likely to open from the first one; fetched once the app is idle. */
+export const LIKELY_NEXT = [
+  'pages/transindex/transindex',
+  'pages/user/user',
+  'pages-transport/placeOrder/placeOrder',
+  'pages-transport/International/transform',
+  'pages-transport/orderList/orderList',
+  'pages-transport/transportAbout/transportAbout',
+  'pages-user/mywallet/mywallet',
+  'pages-shop/index/index',
+]
+
+export function prefetchScreens(paths: string[] = LIKELY_NEXT): void {
+  for (const path of paths) void screens[`./${path}.vue`]?.().catch(() => undefined)
+}
 
 const routeByPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -211,6 +211,8 @@ export interface Location {
 export interface AppEvents {
   /** Every time the app comes to the foreground, the first start included. */
   onShow(handler: () => void): void
+  /** Runs the task when the device has nothing more urgent to do (prefetching, warming caches). */
+  whenIdle(task: () => void): void
 }
 
 export interface Console {

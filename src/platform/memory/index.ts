@@ -245,6 +245,8 @@ export function createMemoryPlatform(): MemoryPlatform {
         appShow.push(handler)
         handler()
       },
+      // Tests load screens when they open them; nothing is fetched ahead.
+      whenIdle: () => {},
     },
     console: {
       log: (...args) => void record.logs.push(args),

@@ -252,7 +252,15 @@ export function createWebPlatform(): Platform {
     },
 
     location: {
-      initial: () => decodeURI(location.hash.replace(/^#\/?/, '')),
+      initial: () => {
+        const hash = location.hash.replace(/^#\/?/, '')
+        try {
+          return decodeURI(hash)
+        } catch {
+          // A link with a broken escape still opens the app; the page stack reads what it can of it.
+          return hash
+        }
+      },
       replace: (pageUrl) => history.replaceState(history.state, '', `#/${pageUrl}`),
       onBack: (handler) => {
         // One spare history entry turns the browser's back into the app's back while there is a page below.
@@ -266,6 +274,12 @@ export function createWebPlatform(): Platform {
     },
 
     app: {
+      whenIdle: (task) => {
+        const start = () =>
+          'requestIdleCallback' in window ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 1000)
+        if (document.readyState === 'complete') start()
+        else window.addEventListener('load', start, { once: true })
+      },
       onShow: (handler) => {
         handler()
         document.addEventListener('visibilitychange', () => {
