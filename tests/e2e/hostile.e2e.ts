@@ -251,3 +251,25 @@ describe('plain text places show every vector as text', () => {
     await expectLiteral(watched, route)
   })
 })
+
+describe('hostile links in the browser', () => {
+  it.each([
+    ['an orderDetail that is not JSON', 'pages/payway/payway?orderDetail=%7B%22orderNum%22%3A&orderType=shop'],
+    [
+      'markup in an id',
+      `pages-shop/prodetail/prodetail?id=${encodeURIComponent(`<img src=x onerror="${mark('q')}">`)}`,
+    ],
+    ['a script address as a route', 'javascript:window.__xss=1'],
+    ['another site as a route', '//evil.test/pages/login/login'],
+    ['a broken escape', 'pages-user/set/agreement?types=%E0%A4%A'],
+  ])('%s leaves the app on its origin with nothing run', async (_, route) => {
+    const watched = await open(route)
+    await watched.page.waitForTimeout(600)
+    const ran = await watched.page.evaluate(() => (window as unknown as { __xss?: string }).__xss ?? null)
+    expect(ran).toBeNull()
+    expect(watched.dialogs).toEqual([])
+    expect(new URL(watched.page.url()).origin).toBe(new URL(stack.base).origin)
+    expect(await watched.page.locator('.page-host').count()).toBeGreaterThan(0)
+    expect(realErrors(watched.errors)).toEqual([])
+  })
+})
