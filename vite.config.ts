@@ -5,9 +5,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { noRemoteFonts, rpxPlugin } from './scripts/postcss-plugins.ts'
 import { bootShell } from './scripts/boot-shell.ts'
+import { serviceWorker } from './scripts/service-worker.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), bootShell()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), bootShell(), serviceWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), noRemoteFonts()] } },
   server: {

@@ -1,41 +1,50 @@
 import type { Updates } from '../types'
 
-/** The entry script names the build: a served index.html naming another one is a newer build. */
-function currentBuild(): string | null {
-  return document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? null
-}
-
-async function servedBuild(): Promise<string | null> {
-  try {
-    const response = await fetch(`${location.pathname}?v=${Date.now()}`, { cache: 'no-store' })
-    const html = await response.text()
-    return /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1] ?? null
-  } catch {
-    return null
-  }
-}
-
+/**
+ * Updates of the web edition. The service worker keeps an offline shell; a new deployment installs a new
+ * worker beside the running one, and that is "an update ready": applying it hands over to the new worker and
+ * reloads. Without service workers (or outside a secure context) nothing is announced.
+ */
 export function createUpdates(): Updates {
   const ready: Array<() => void> = []
-  let announced = false
-  const check = async () => {
-    const mine = currentBuild()
-    // The dev server's entry is not a hashed build; nothing to compare there.
-    if (announced || !mine || !/-[\w-]{6,}\.js$/.test(mine)) return
-    const served = await servedBuild()
-    if (served && served !== mine) {
-      announced = true
-      ready.forEach((handler) => handler())
-    }
+  const failed: Array<() => void> = []
+  let waiting: ServiceWorker | null = null
+
+  const announce = (worker: ServiceWorker) => {
+    waiting = worker
+    ready.forEach((handler) => handler())
   }
+
+  const watch = (registration: ServiceWorkerRegistration) => {
+    if (registration.waiting && navigator.serviceWorker.controller) announce(registration.waiting)
+    registration.addEventListener('updatefound', () => {
+      const incoming = registration.installing
+      if (!incoming) return
+      incoming.addEventListener('statechange', () => {
+        // A first install is no update: there was no older version running.
+        if (incoming.state === 'installed' && navigator.serviceWorker.controller) announce(incoming)
+        if (incoming.state === 'redundant' && !waiting) failed.forEach((handler) => handler())
+      })
+    })
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void registration.update().catch(() => undefined)
+    })
+  }
+
   return {
     checkUpgrade: () => {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') void check()
-      })
+      if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
+      const register = () =>
+        navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
+      if (document.readyState === 'complete') void register()
+      else window.addEventListener('load', () => void register(), { once: true })
     },
     onUpdateReady: (handler) => void ready.push(handler),
-    onUpdateFailed: () => {},
-    applyUpdate: () => location.reload(),
+    onUpdateFailed: (handler) => void failed.push(handler),
+    applyUpdate: () => {
+      if (!waiting) return location.reload()
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+      waiting.postMessage('skipWaiting')
+    },
   }
 }

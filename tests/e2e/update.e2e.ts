@@ -1,0 +1,45 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CLIENT_DIR, startStack, type Stack } from './support'
+
+let stack: Stack
+let served: string
+
+beforeAll(async () => {
+  // A copy of the build that the test can "deploy" a new version into.
+  served = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-client-'))
+  fs.cpSync(CLIENT_DIR, served, { recursive: true })
+  stack = await startStack({ CLIENT_DIR: served })
+})
+
+afterAll(async () => {
+  await stack?.close()
+  fs.rmSync(served, { recursive: true, force: true })
+})
+
+describe('installable web app', () => {
+  it('keeps an offline shell and offers to restart into a new deployment', async () => {
+    const { page, context, errors } = await stack.open()
+    await page.locator('.app-tab-bar').waitFor()
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.app-tab-bar').waitFor()
+    expect(await page.locator('.home-entry', { hasText: '国内托运' }).count()).toBe(1)
+    await context.setOffline(false)
+
+    fs.appendFileSync(path.join(served, 'sw.js'), '\n// next deployment\n')
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    const dialog = page.locator('.van-dialog', { hasText: '新版本已经准备好，是否重启应用？' })
+    await dialog.waitFor({ timeout: 20000 })
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('更新提示')
+    const reloaded = page.waitForEvent('load')
+    await dialog.locator('.van-dialog__confirm').click()
+    await reloaded
+    await page.locator('.app-tab-bar').waitFor()
+    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+  })
+})
