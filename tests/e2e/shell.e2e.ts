@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routes } from '../../src/pages'
+import { routes } from '../../src/routes'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
