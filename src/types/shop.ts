@@ -80,7 +80,7 @@ export interface CartEntry {
   id: Id
   merchandisePic: string
   merchandiseName: string
-  /** The spec's label, when the server gives it. */
+  /** The product spec's label, when the server gives it. */
   merchandiseSpec: string
   /** As the server wrote it, for display. */
   merchandisePrice: string

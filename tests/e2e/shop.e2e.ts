@@ -19,7 +19,7 @@ interface CartAnswer {
 }
 
 describe('shop in Chromium', () => {
-  it('goes from the shop home through a class and the spec sheet to the cart and the checkout with the picked ids', async () => {
+  it('goes from the shop home through a class and a spec sheet to the cart and the checkout with the picked ids', async () => {
     const phone = '13800002001'
     const { page, errors } = await stack.open('pages-shop/index/index', { login: phone })
     const home = screenOf(page, 'pages-shop/index/index')

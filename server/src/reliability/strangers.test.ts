@@ -691,7 +691,7 @@ describe.each(table.map((entry) => [entry.name, entry] as const))('%s', (_name, 
     valid.forEach(([name, value], i) => {
       const others = valid.filter((_, j) => j !== i)
       variants.push([`${name} missing`, others])
-      // A field the request leaves empty is one it does not use (the spec fields of a cart checkout), so an
+      // A field the request leaves empty is one it does not use (a cart checkout's product-spec fields), so an
       // oversized value there may be ignored; it must still never be stored.
       variants.push([value === '' ? `${name} oversized, unused` : `${name} oversized`, [...others, [name, OVERSIZED]]])
       variants.push([`${name} repeated`, [...valid, [name, valid[i][1]], [name, 'abc']]])

@@ -14,7 +14,7 @@ import type { Migration } from './types.js'
  * shop_cart      a user's cart entries, one per (user, spec); `num` >= 1. The quantity shown on the cart
  *                screen is the stored one, so an order built from cart ids takes exactly these numbers.
  * shop_reviews   reviews of a product: reviewer (user id, or NULL for demo reviews with a stored nickname
- *                and avatar), the spec bought as text, rating 1..5 (4-5 count as "excellent", 3 as "good",
+ *                and avatar), the product spec bought as text, rating 1..5 (4-5 count as "excellent", 3 as "good",
  *                1-2 as "poor"), text, pictures (comma-joined), `order_ref` (free text for the order area,
  *                e.g. its order item id, to keep one review per bought item), created_at.
  */

@@ -4,7 +4,7 @@ import type { Id, SpecOption } from '@/types/shop'
 export const BUY_NUM_MIN = 1
 export const BUY_NUM_MAX = 100
 
-/** The spec and quantity chosen in a spec sheet; the category screen and the product detail share it. */
+/** The product spec and quantity chosen in a spec sheet; the category screen and the product detail share it. */
 export function useSpecChoice() {
   const specInfo = shallowRef<SpecOption[]>([])
   const specId = ref<Id>('')
