@@ -52,7 +52,7 @@ describe('shop home', () => {
     expect(h.requests('api.getBanner')).toHaveLength(1)
     expect(h.requests('api.storeClassList')).toHaveLength(2)
     expect(fieldsOf(h, 'api.merchandisePageData').map((f) => f[0][1])).toEqual(['1', '2', '1'])
-    expect(h.page().querySelectorAll('.grid-card')).toHaveLength(10)
+    expect(h.page().querySelectorAll('.product-grid-card')).toHaveLength(10)
   })
 
   it('shows the empty state alone for an empty first page and toasts a refused class list', async () => {

@@ -48,7 +48,7 @@ describe('product list', () => {
     ])
     expect(h.text()).not.toContain('商品24')
     expect(h.text()).not.toContain('我是有底线的')
-    expect(h.page().querySelectorAll('.grid-card')).toHaveLength(10)
+    expect(h.page().querySelectorAll('.product-grid-card')).toHaveLength(10)
   })
 
   it('filters by the keyword from the query and by a confirmed new one, with name after sort', async () => {
@@ -74,7 +74,7 @@ describe('product list', () => {
 
   it('opens a product from the grid and shows the label only where one is given', async () => {
     const h = await openList()
-    expect(h.page().querySelectorAll('.grid-label')).toHaveLength(1)
+    expect(h.page().querySelectorAll('.product-grid-label')).toHaveLength(1)
     await h.tap('商品2')
     expect(h.top()).toBe('pages-shop/prodetail/prodetail?id=2')
   })

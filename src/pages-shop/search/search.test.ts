@@ -23,7 +23,7 @@ describe('shop search', () => {
       ['_current', '1'],
       ['name', '猫砂'],
     ])
-    expect(h.page().querySelectorAll('.grid-card')).toHaveLength(10)
+    expect(h.page().querySelectorAll('.product-grid-card')).toHaveLength(10)
     await h.type('.search-input', '猫砂盆')
     await pressEnter(h, '.search-input')
     expect(fieldsOf(h, 'api.merchandisePageData').at(-1)).toEqual([
