@@ -91,10 +91,20 @@ export async function measureLoad(
       polling: 50,
     })
     complete = true
-    const result = (await page.evaluate(
-      `({ fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: -1 }).startTime, marks: window.__marks })`,
-    )) as { fcp: number; marks: Record<string, number> }
-    return { ...result, files }
+    // What the first screen needed: scripts and styles asked for before it was complete, and before the app
+    // began fetching likely next screens in idle time (it marks that moment "tuvelo-idle").
+    const result = (await page.evaluate(`(() => {
+      const idle = performance.getEntriesByName('tuvelo-idle')[0]
+      const cut = Math.min(idle ? idle.startTime : Infinity, performance.now())
+      return {
+        fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: -1 }).startTime,
+        marks: window.__marks,
+        files: performance.getEntriesByType('resource')
+          .filter((r) => r.startTime < cut && /\\.(js|css)(\\?|$)/.test(new URL(r.name).pathname))
+          .map((r) => r.name),
+      }
+    })()`)) as { fcp: number; marks: Record<string, number>; files: string[] }
+    return { ...result, files: [...new Set([...files.filter((f) => result.files.includes(f)), ...result.files])] }
   } finally {
     await context.close()
   }

@@ -19,6 +19,8 @@ import autocannon from 'autocannon'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp } from '../server/src/app.js'
 import { DEFAULT_ACCESS_KEY, loadSettings } from '../server/src/settings.js'
+import { bookableDays } from '../server/src/routes/transport.js'
+import type { Db } from '../server/src/db.js'
 import { chromiumPath } from '../tests/e2e/support.js'
 import { heapUsed, measureLoad, openThrottled, PROFILES, timeTap, type PaintTargets, type Profile } from './browser.js'
 import { serveStatic } from './static.js'
@@ -179,7 +181,88 @@ async function memory(browser: Browser, base: string) {
   }
 }
 
-async function backend(base: string) {
+/** Copies a table's first matching row until there are `count`, so long lists have something to page through. */
+function multiply(
+  db: Db,
+  table: string,
+  count: number,
+  options: { owner?: { column: string; id: number }; unique?: string[] } = {},
+) {
+  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((c) => c !== 'id')
+  const { owner, unique = [] } = options
+  const have = owner
+    ? (db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${owner.column} = ?`).pluck().get(owner.id) as number)
+    : (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number)
+  const values = columns
+    .map((c) => (c === owner?.column ? String(owner.id) : unique.includes(c) ? `${c} || '-' || abs(random() % 1000000000)` : c))
+    .join(', ')
+  const copy = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM ${table} ORDER BY id LIMIT 1`)
+  db.transaction(() => {
+    for (let i = have; i < count; i++) copy.run()
+  })()
+}
+
+function seedLongLists(db: Db): void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000000') as { id: number }
+  multiply(db, 'transport_orders', 230, { owner: { column: 'user_id', id: user.id }, unique: ['order_num'] })
+  const specs = db.prepare('SELECT * FROM shop_specs WHERE product_id = (SELECT MIN(id) FROM shop_products)').all() as Array<
+    Record<string, unknown>
+  >
+  const before = db.prepare('SELECT MAX(id) FROM shop_products').pluck().get() as number
+  multiply(db, 'shop_products', 230)
+  const added = db.prepare('SELECT id FROM shop_products WHERE id > ?').pluck().all(before) as number[]
+  const specColumns = Object.keys(specs[0] ?? {}).filter((c) => c !== 'id' && c !== 'product_id')
+  const insertSpec = db.prepare(
+    `INSERT INTO shop_specs (product_id, ${specColumns.join(', ')}) VALUES (?, ${specColumns.map(() => '?').join(', ')})`,
+  )
+  db.transaction(() => {
+    for (const id of added) for (const spec of specs) insertSpec.run(id, ...specColumns.map((c) => spec[c]))
+  })()
+}
+
+/** Scrolls a list screen to its end 20 times: time from reaching the bottom to the next page painted, and the heap. */
+async function longLists(browser: Browser, base: string, token: string) {
+  const screens = [
+    { name: 'orders tab', route: 'pages/transindex/transindex' },
+    { name: 'shop grid', route: 'pages-shop/index/index' },
+  ]
+  const out: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }> = {}
+  for (const screen of screens) {
+    const { context, page, cdp } = await openThrottled(browser, `${base}/#/${screen.route}`, PROFILES[1], token)
+    try {
+      await page.locator(`.page-host[data-route="${screen.route}"] .nav-title`).waitFor({ timeout: 60000 })
+      await page.waitForLoadState('networkidle')
+      const heapFirst = await heapUsed(cdp)
+      const script = `(async () => {
+        const host = document.querySelector('.page-host[data-route="${screen.route}"]')
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const times = []
+        for (let i = 0; i < 20; i++) {
+          const height = host.scrollHeight
+          const t0 = performance.now()
+          host.scrollTop = host.scrollHeight
+          host.dispatchEvent(new Event('scroll'))
+          while (host.scrollHeight <= height && performance.now() - t0 < 15000) await frame()
+          if (host.scrollHeight <= height) break
+          await frame()
+          times.push(performance.now() - t0)
+        }
+        return times
+      })()`
+      const times = (await page.evaluate(script)) as number[]
+      out[screen.name] = { perPage: stats(times), pages: times.length, heapFirst, heapAfter20: await heapUsed(cdp) }
+    } catch (error) {
+      console.warn(`long list ${screen.name}: ${String(error).split('\n')[0]}`)
+    } finally {
+      await context.close()
+    }
+  }
+  return out
+}
+
+async function backend(base: string, db: Db) {
   const headers = { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' }
   const homeCalls = [
     { method: 'POST' as const, path: '/api/plate/getInfo', body: 'place=transportBanner', headers },
@@ -201,7 +284,30 @@ async function backend(base: string) {
     p99Ms: r.latency.p99,
     errors: r.errors + r.non2xx,
   })
-  return { homeCalls: summary(home) }
+  const token = await login(base)
+  const addresses = (await (await fetch(`${base}/api/delivery/getaddress`, { headers: { ak: DEFAULT_ACCESS_KEY, token } })).json()) as {
+    data?: Array<{ id: number }>
+  }
+  const [from, to] = addresses.data ?? []
+  const day = bookableDays(db, Date.now()).find((d) => d.timeList.length > 0)
+  const order = new URLSearchParams({
+    message: '压力测试订单',
+    expectType: '宠物快车',
+    petsType: '猫',
+    petSize: '小型',
+    petCage: 'S',
+    isQuarantineCertificate: '有检疫',
+    isTransport: '1',
+    isTake: '1',
+    isCage: '1',
+    deliveryAddressId: String(from?.id ?? ''),
+    receivingAddressId: String(to?.id ?? from?.id ?? ''),
+    petAmount: '1',
+    appointmentTime: day ? `${day.date} ${day.timeList[0].type}` : '',
+    petsImg: '/static/remote/share.svg',
+  }).toString()
+  const create = await run([{ method: 'POST', path: '/api/orderLogisticsDemand/create', body: order, headers: { ...headers, token } }])
+  return { homeCalls: summary(home), createOrder: summary(create) }
 }
 
 async function login(base: string): Promise<string> {
@@ -229,6 +335,7 @@ async function main() {
     SMS_FIXED_CODE: '246810',
   })
   const server = await buildApp(settings)
+  seedLongLists(server.ctx.db)
   const ours = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const peers = await Promise.all(
     ['uniapp-h5', 'vue-vant', 'taro-h5'].map(async (name) => ({ name, root: path.join(peersDir, name), ...(await serveStatic(path.join(peersDir, name))) })),
@@ -247,9 +354,10 @@ async function main() {
     for (const profile of PROFILES) byProfile[profile.name] = await loads(browser, apps, profile)
     const switches = await screenSwitches(browser, ours, await login(ours))
     const heap = await memory(browser, ours)
-    const api = await backend(ours)
+    const lists = await longLists(browser, ours, await login(ours))
+    const api = await backend(ours, server.ctx.db)
     const sizes = Object.fromEntries(apps.map((a) => [a.name, { firstLoad: byProfile.cpu1x[a.name].firstLoadBytes, allChunks: allChunksBytes(a.root) }]))
-    const report = { date: new Date().toISOString(), runs, seconds: (Date.now() - started) / 1000, sizes, loads: byProfile, switches, heap, api }
+    const report = { date: new Date().toISOString(), runs, seconds: (Date.now() - started) / 1000, sizes, loads: byProfile, switches, heap, lists, api }
     fs.mkdirSync('bench/results', { recursive: true })
     fs.writeFileSync('bench/results/latest.json', JSON.stringify(report, null, 2))
     print(report)
@@ -271,6 +379,7 @@ type Report = {
   loads: Record<string, Record<string, { fcp: ReturnType<typeof stats>; home: ReturnType<typeof stats>; server: ReturnType<typeof stats> }>>
   switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
   heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number }
+  lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
   api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
 }
 
@@ -292,6 +401,9 @@ function print(report: Report) {
     for (const [area, v] of Object.entries(areas)) rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
   }
   rows.push(['heap after 30 screens vs first', `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`, '', '', '', '', '', ''])
+  for (const [name, v] of Object.entries(report.lists)) {
+    rows.push([`${name}: next page painted (cpu4x), ${v.pages} pages`, `${ms(v.perPage)}; heap ${kb(v.heapFirst)} → ${kb(v.heapAfter20)}`, '', '', '', '', '', ''])
+  }
   for (const [name, v] of Object.entries(report.api)) rows.push([`backend ${name}`, `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`, '', '', '', '', '', ''])
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
   for (const row of rows) console.log(row.map((cell, i) => (cell ?? '').padEnd(widths[i])).join(' | '))

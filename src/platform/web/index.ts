@@ -275,8 +275,13 @@ export function createWebPlatform(): Platform {
 
     app: {
       whenIdle: (task) => {
+        const run = () => {
+          // Marks where the first screen's own loading ends and fetching ahead begins (the benchmark reads it).
+          performance.mark('tuvelo-idle')
+          task()
+        }
         const start = () =>
-          'requestIdleCallback' in window ? requestIdleCallback(() => task(), { timeout: 3000 }) : setTimeout(task, 1000)
+          'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)
         if (document.readyState === 'complete') start()
         else window.addEventListener('load', start, { once: true })
       },
