@@ -360,6 +360,10 @@ describe('cancellation', () => {
     expect(balanceOf(OWNER)).toBe(0)
 
     const { id: second, priceFen: secondFen } = await placeOrder()
+    // The receiver settles a difference before pick-up is arranged; that money goes back to the receiver.
+    const receiverExtra = await payExtra(second, receiver, 8)
+    expect(await pay(receiver, receiverExtra.data!)).toMatchObject({ success: true })
+    const receiverBefore = balanceOf(RECEIVER)
     advanceTo(second, 'waitingForDoTake')
     const ownerExtra = await payExtra(second, owner, 12.5)
     expect(await pay(owner, ownerExtra.data!)).toMatchObject({ success: true })
@@ -367,10 +371,12 @@ describe('cancellation', () => {
     expect([a.success, b.success].sort()).toEqual([false, true])
     expect(statusOf(second)).toBe('cancelled')
     expect(balanceOf(OWNER)).toBe(secondFen + 1250)
+    expect(balanceOf(RECEIVER)).toBe(receiverBefore + 800)
     expect(await cancel(second, owner)).toMatchObject({ success: false, message: '订单已取消' })
     expect(balanceOf(OWNER)).toBe(secondFen + 1250)
+    expect(balanceOf(RECEIVER)).toBe(receiverBefore + 800)
     const refunds = db().prepare("SELECT COUNT(*) FROM balance_log WHERE title = '国内托运订单取消退款'").pluck().get()
-    expect(refunds).toBe(2)
+    expect(refunds).toBe(3)
     expect(priceFen).toBeGreaterThan(0)
   })
 

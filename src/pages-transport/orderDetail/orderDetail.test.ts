@@ -99,6 +99,9 @@ describe('domestic order detail', () => {
     ]) {
       expect(shown).toContain(part)
     }
+    // The header is the bare order number beside the server's status text, no label in front.
+    expect(h.page().querySelector('.head-num')!.textContent).toBe('TY20260105093000')
+    expect(h.page().querySelector('.head-status')!.textContent).toBe('运输中')
     // The ideographic space lines "服务商" up with the four-character labels; h.text() would fold it away.
     expect(h.page().querySelector('.offer-card .line-label')!.textContent).toBe('服务商\u3000：')
     expect(cardTitles(h)).toEqual(['服务商信息', '订单信息', '增值服务', '报价信息', '金额信息', '订单动态'])
