@@ -293,6 +293,35 @@ describe('route plan, quoting and ending', () => {
   })
 })
 
+describe('a cancelled order', () => {
+  it('voids the waiting payment, so the cancelled order can no longer be paid', async () => {
+    const id = await createOrder()
+    const record = await post('orderOverseasInfo/tempFlowAdd', { orderId: id })
+    const orderNum = String(record.data?.orderNum)
+    expect(
+      await post('orderOverseasInfo/cancel', { orderId: id, refuseReason: '行程有变，暂时不需要托运了' }),
+    ).toMatchObject({ success: true })
+    expect(await post('pay/prepay', { orderNum, payWay: 'MICROPAYMENT', tradeType: 'APP' })).toMatchObject({
+      success: false,
+      message: '订单已失效',
+    })
+    expect((await get('pay/getOrderStatus', { orderNum })).data).toMatchObject({ payStatus: 'noPay' })
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data).toMatchObject({ statusText: '已取消' })
+  })
+
+  it('shows neither the route-plan offer nor the quoting, whether its plan was paid or not', async () => {
+    const unpaid = await createOrder()
+    const paid = await createOrder()
+    await payPlan(paid)
+    for (const orderId of [unpaid, paid]) {
+      await post('orderOverseasInfo/cancel', { orderId, refuseReason: '其他原因' })
+      const order = (await post('orderOverseasInfo/getPriceList', { orderId })).data?.orderOverseasInfoVo
+      expect(order).toMatchObject({ statusText: '已取消', isCancel: 0 })
+      expect([0, 1]).not.toContain((order as { bidAble: number }).bidAble)
+    }
+  })
+})
+
 describe('provider numbering', () => {
   it('moves providers seeded from 1 on, with their quotes, above the domestic ids', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-overseas-'))

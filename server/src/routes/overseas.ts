@@ -55,6 +55,7 @@ const CHINA_OFFSET_MS = 8 * 3_600_000
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 const PHONE = /^\+?[\d\- ]{5,20}$/
 const MAX_PETS = 5
+const CANCELLED_BID_ABLE = 2
 
 /** "2026-01-05 17:00:00", the way order times are shown, in China time. */
 export function chinaTime(ms: number): string {
@@ -91,7 +92,8 @@ export function toOrder(row: OverseasOrderRow): OverseasOrder {
     chipAble: row.chip_able,
     message: row.message,
     petsImg: row.pets_img,
-    bidAble: row.bid_able,
+    // A cancelled order offers neither the route plan (its payment is refused) nor the quoting card.
+    bidAble: row.status === 'cancelled' ? CANCELLED_BID_ABLE : row.bid_able,
     isBid: row.is_bid,
     isCancel: row.status === 'cancelled' ? 0 : 1,
   }
@@ -319,12 +321,21 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const order = ownOrder(db, req, fields)
     const reason = fields.str('refuseReason', { required: true, max: 60, message: '请选择取消订单原因！' })
     const text = fields.str('refuseText', { max: 200, label: '原因描述' })
-    const changed = db
-      .prepare(
-        `UPDATE overseas_orders SET status = 'cancelled', is_bid = 1, refuse_reason = ?, refuse_text = ?, cancelled_at = ?
-         WHERE id = ? AND status <> 'cancelled'`,
-      )
-      .run(reason, text, clock.now(), order.id).changes
+    const changed = db.transaction(() => {
+      const cancelled = db
+        .prepare(
+          `UPDATE overseas_orders SET status = 'cancelled', is_bid = 1, refuse_reason = ?, refuse_text = ?, cancelled_at = ?
+           WHERE id = ? AND status <> 'cancelled'`,
+        )
+        .run(reason, text, clock.now(), order.id).changes
+      // A route-plan payment still waiting must not be paid later for an order that is gone.
+      if (cancelled > 0) {
+        db.prepare(
+          "UPDATE payables SET status = 'void' WHERE kind = 'overseasPlan' AND ref_id = ? AND status = 'waiting'",
+        ).run(String(order.id))
+      }
+      return cancelled
+    })()
     if (changed === 0) throw new ApiError('订单已取消')
     return ok(null, '已取消订单')
   })

@@ -61,7 +61,8 @@ describe('world-city picker', () => {
     }
     const titles = Array.from(h.page().querySelectorAll('.section-title')).map((el) => el.textContent?.trim())
     expect(titles).toEqual(['热门城市', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')])
-    expect(h.page().querySelectorAll('.index-item')).toHaveLength(27)
+    const strip = Array.from(h.page().querySelectorAll('.index-item')).map((el) => el.textContent?.trim())
+    expect(strip).toEqual(['热门城市', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')])
   })
 
   it('lists every city containing a single character and makes no country lookup', async () => {
