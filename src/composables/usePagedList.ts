@@ -51,6 +51,21 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     return fetchPage()
   }
 
+  let listedFor: string | undefined
+  /**
+   * Asks for the first page again but keeps the rows until it arrives, so a refused answer leaves the list as
+   * it was. Rows listed for another `owner` (another session) are dropped at once.
+   */
+  function refresh(owner?: string): Promise<void> {
+    if (owner !== undefined && owner !== listedFor) {
+      listedFor = owner
+      return restart()
+    }
+    page.value = 1
+    end.value = false
+    return fetchPage()
+  }
+
   /**
    * Reaching the bottom asks for the next page unless the list has ended or a page is on its way. After a
    * failed page the same page is asked again, so no page of items is skipped.
@@ -64,5 +79,5 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
   const showEndLine = computed(() => end.value && items.value.length > 0)
   const showEmpty = computed(() => loaded.value && items.value.length === 0)
 
-  return { items, page, pageSize, end, state, loaded, restart, next, reload: fetchPage, showEndLine, showEmpty }
+  return { items, page, pageSize, end, state, loaded, restart, refresh, next, reload: fetchPage, showEndLine, showEmpty }
 }

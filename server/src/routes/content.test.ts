@@ -200,6 +200,21 @@ describe('message centre', () => {
     expect((await list(stranger)).data.records).toEqual([])
   })
 
+  it('lights the "系统消息" dot with the count of unread system messages, each user their own', async () => {
+    const noticCount = async (token: string) =>
+      (await json<{ noticCount: number }>(t.call('GET', 'usercenter/loadmine', { token }))).data.noticCount
+    const mine = await t.login('13800000000')
+    const own = db().prepare("SELECT id FROM users WHERE phone = '13800000000'").pluck().get()
+    expect(await noticCount(mine)).toBe(1)
+    // Unread private messages have their own dots in the list, not this one.
+    db().prepare('UPDATE user_messages SET unread = 1 WHERE user_id = ? AND type = 1').run(own)
+    expect(await noticCount(mine)).toBe(1)
+    db().prepare('UPDATE user_messages SET unread = 0 WHERE user_id = ? AND type = 2').run(own)
+    expect(await noticCount(mine)).toBe(0)
+    expect(await noticCount(await t.login('13900000000'))).toBe(1)
+    expect(await noticCount(await t.login('13700001111'))).toBe(0)
+  })
+
   it("deletes the user's own message and refuses someone else's", async () => {
     const mine = await t.login('13800000000')
     const other = await t.login('13900000000')

@@ -11,6 +11,8 @@ import type {
 } from '../../../src/types/content.js'
 import type { ProductSummary } from '../../../src/types/shop.js'
 import { requireUser } from '../lib/auth.js'
+import { PRIVATE_MESSAGES, SYSTEM_MESSAGES } from '../schema/content.js'
+import { registerUserCount } from './account.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
@@ -106,6 +108,17 @@ function idOf(fields: Fields, name: string, missing: string, unknown: string): n
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+
+  // The user record's `noticCount` puts the dot on the message centre's "系统消息" shortcut.
+  registerUserCount(
+    'noticCount',
+    'user_messages',
+    (conn, userId) =>
+      conn
+        .prepare('SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND type = ? AND unread = 1')
+        .pluck()
+        .get(userId, SYSTEM_MESSAGES) as number,
+  )
 
   app.post('/plate/getInfo', async (req) => {
     const placeType = fieldsOf(req).str('placeType', { required: true, max: 64, message: '请选择广告位' })
@@ -207,7 +220,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(req)
     const fields = fieldsOf(req)
     const { current, size } = pageOf(fields)
-    const type = fields.int('type', { default: 1, min: 0, max: 99, label: '消息类型' })
+    const type = fields.int('type', { default: PRIVATE_MESSAGES, min: 0, max: 99, label: '消息类型' })
     const total = db
       .prepare('SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND type = ?')
       .pluck()

@@ -9,8 +9,8 @@ import type { Migration } from './types.js'
  *                   `enabled` (0 keeps an entry out of its place).
  * content_notices   notices: title, short description, HTML content, `status` 1 for a notice that is no
  *                   longer current (listed dimmed), `published` 0 for a draft that nobody sees.
- * user_messages     a user's private messages: owner, kind (`type`, 1 = private messages), the sender's
- *                   name and avatar as shown, text, `unread` 1 until read.
+ * user_messages     a user's messages: owner, kind (`type`, 1 = private messages, 2 = system messages), the
+ *                   sender's name and avatar as shown, text, `unread` 1 until read.
  */
 export const migrations: Migration[] = [
   {
@@ -56,3 +56,7 @@ export const migrations: Migration[] = [
     `,
   },
 ]
+
+/** Kinds of `user_messages`: the message centre lists private messages; system messages only light its dot. */
+export const PRIVATE_MESSAGES = 1
+export const SYSTEM_MESSAGES = 2

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js'
+import { PRIVATE_MESSAGES, SYSTEM_MESSAGES } from '../schema/content.js'
 import { demoUsers } from './core.js'
 import type { Seed } from './types.js'
 
@@ -59,7 +60,7 @@ const notices: DemoNotice[] = [
     title: '春节期间宠物托运服务安排',
     description: '春节期间部分线路运力紧张，请提前 3 天下单，客服热线照常服务。',
     content:
-      p('亲爱的用户：', '春节将至，为保障毛孩子平安到家，途宠托运在节日期间的服务安排如下：') +
+      p('亲爱的用户：', '春节将至，为保障毛孩子平安到家，Tuvelo托运在节日期间的服务安排如下：') +
       '<ul><li>1月20日至2月10日：全国专车线路正常发车，热门线路请至少提前 3 天下单；</li>' +
       '<li>航空托运以航司公布的宠物收运时间为准；</li><li>客服热线 9:00–21:00 照常服务。</li></ul>' +
       p('<strong>温馨提示：</strong>出发前请为宠物准备好免疫证明与检疫证明。') +
@@ -208,14 +209,45 @@ const messages: DemoMessage[] = [
   },
 ]
 
-export function insertMessages(db: Db, userId: number, now: number, list: DemoMessage[] = messages): void {
+/** System messages are not listed in this client; the unread ones put a dot on "系统消息". */
+const systemMessages: DemoMessage[] = [
+  {
+    sender: '系统通知',
+    avatar: 'avatar-system.svg',
+    content: '《用户服务协议》已更新，可在「设置」中查看。',
+    hoursAgo: 5,
+    unread: true,
+  },
+  {
+    sender: '系统通知',
+    avatar: 'avatar-system.svg',
+    content: '欢迎使用Tuvelo托运，祝您和爱宠出行顺利。',
+    hoursAgo: 240,
+  },
+]
+
+export function insertMessages(
+  db: Db,
+  userId: number,
+  now: number,
+  list: DemoMessage[] = messages,
+  type = PRIVATE_MESSAGES,
+): void {
   const insert = db.prepare(
     `INSERT INTO user_messages (user_id, type, sender_name, sender_avatar, content, unread, created_at, updated_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const m of list) {
     const at = now - m.hoursAgo * 3_600_000
-    insert.run(userId, m.sender, m.avatar ? `${PIC}/${m.avatar}` : '', m.content, m.unread ? 1 : 0, at, at)
+    insert.run(userId, type, m.sender, m.avatar ? `${PIC}/${m.avatar}` : '', m.content, m.unread ? 1 : 0, at, at)
+  }
+}
+
+function forDemoUsers(db: Db, run: (userId: number) => void): void {
+  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
+  for (const user of demoUsers) {
+    const id = userId.get(user.phone) as number | undefined
+    if (id !== undefined) run(id)
   }
 }
 
@@ -252,11 +284,14 @@ export const seeds: Seed[] = [
         notice.run(n.title, n.description, n.content, n.past ? 1 : 0, at, at + 600_000)
       }
 
-      const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
-      for (const user of demoUsers) {
-        const id = userId.get(user.phone) as number | undefined
-        if (id !== undefined) insertMessages(db, id, now)
-      }
+      forDemoUsers(db, (id) => insertMessages(db, id, now))
+    },
+  },
+  {
+    id: 'content-002',
+    run(db) {
+      const now = Date.now()
+      forDemoUsers(db, (id) => insertMessages(db, id, now, systemMessages, SYSTEM_MESSAGES))
     },
   },
 ]

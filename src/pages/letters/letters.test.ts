@@ -169,4 +169,15 @@ describe('message centre', () => {
     expect(h.requests('message.messageList').map((r) => r.field('_current'))).toEqual(['1', '2', '1'])
     expect(names(h)).toHaveLength(10)
   })
+
+  it('keeps its rows when a reload is refused', async () => {
+    const h = await openApp({ url: 'pages/letters/letters', token: 'tok', answers: mailbox(range(13)) })
+    await bottom(h)
+    h.answer('message.messageList', failed('服务繁忙'))
+    fire(currentPage()!, 'pullDownRefresh')
+    await h.settle()
+    expect(h.requests('message.messageList').at(-1)?.field('_current')).toBe('1')
+    expect(names(h)).toHaveLength(13)
+    expect(h.text()).not.toContain('暂无消息~')
+  })
 })

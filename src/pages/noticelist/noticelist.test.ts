@@ -69,6 +69,20 @@ describe('notice list', () => {
     expect(h.requests('api.noticeList').at(-1)?.field('_current')).toBe('1')
   })
 
+  it('keeps its rows until the first page is back on a new show, and keeps them when that page is refused', async () => {
+    const h = await openApp({ url: 'pages/noticelist/noticelist', answers: { 'api.noticeList': pages(25) } })
+    await bottom(h)
+    await h.tap('公告3')
+    const held = h.hold('api.noticeList')
+    navigateBack()
+    await h.settle()
+    expect(held.pending().map((r) => r.request.field('_current'))).toEqual(['1'])
+    expect(titles(h)).toHaveLength(20)
+    expect(h.text()).not.toContain('暂无数据')
+    await held.pending()[0].release(failed('服务繁忙'))
+    expect(titles(h)).toHaveLength(20)
+  })
+
   it('keeps what it shows when a page is refused, and says so when there is nothing', async () => {
     const h = await openApp({ url: 'pages/noticelist/noticelist', answers: { 'api.noticeList': pages(10) } })
     h.answer('api.noticeList', failed('服务繁忙'))
