@@ -121,6 +121,18 @@ describe('transport settings', () => {
     expect(data).toMatchObject({ servicePhone: expect.any(String), wxPhone: expect.any(String) })
     expect(data.transportUrl).toMatch(/\.svg$/)
   })
+
+  it.each([
+    // China time on Monday 2026-01-05; the last slot of a day starts at 18:00.
+    ['16:30', '01-05', ['18:00-20:00']],
+    ['17:00', '01-05', ['18:00-20:00']],
+    ['17:30', '01-06', ['08:00-10:00', '10:00-12:00', '12:00-14:00', '14:00-16:00', '16:00-18:00', '18:00-20:00']],
+  ])('at %s offers today only the slots that start at least an hour later', (time, firstDay, slots) => {
+    const [hours, minutes] = time.split(':').map(Number)
+    const days = bookableDays(t.app.ctx.db, Date.UTC(2026, 0, 5, hours - 8, minutes))
+    expect(days[0].name).toContain(firstDay)
+    expect(days[0].timeList.map((s) => s.type)).toEqual(slots)
+  })
 })
 
 describe('distance', () => {
@@ -275,6 +287,25 @@ describe('quotes and choosing', () => {
     expect(after.data.orderLogisticsDemandVo).toMatchObject({ isTake: 1, isTransport: 0, isCage: 0 })
   })
 
+  it('voids an order to pay made before the services changed, so the old price cannot be paid', async () => {
+    const id = await createOrder({ isTake: 1, isTransport: 1, isCage: 1 })
+    const temp = () =>
+      call('POST', 'orderLogisticsDemand/tempFlow', owner, { orderLogisticsDemandId: id, type: '2', isBid: 1 })
+    const stale = (await temp()).data
+    await call('POST', 'orderLogisticsDemand/update', owner, { orderId: id, isTransport: 1, isTake: 0, isCage: 1 })
+    const prepay = await call('POST', 'pay/prepay', owner, {
+      orderNum: String(stale.orderNum),
+      payWay: 'MICROPAYMENT',
+      userType: 'buyer',
+      tradeType: 'APP',
+    })
+    expect(prepay).toMatchObject({ success: false, message: '订单已失效' })
+    const fresh = (await temp()).data
+    expect(fresh.orderNum).not.toBe(stale.orderNum)
+    expect(Number(fresh.totalMoney)).toBeGreaterThan(Number(stale.totalMoney))
+    expect(await pay(owner, fresh)).toMatchObject({ success: true })
+  })
+
   it('refuses a quote of another order, a driver who did not quote, and a mode that is not offered', async () => {
     const id = await createOrder()
     const otherOrder = await createOrder()
@@ -381,6 +412,36 @@ describe('quotes and choosing', () => {
     const cert = await call('GET', 'storeInfoBase/detail', owner, { id: bid.driverId })
     expect(cert.data).toMatchObject({ name: expect.any(String), merchantType: expect.stringMatching(/^[01]$/) })
     expect(JSON.stringify([detail, cert])).not.toMatch(/1390000\d{4}/)
+  })
+
+  it('counts the paid trips not yet delivered on the user record', async () => {
+    const unfinished = async () =>
+      ((await call('GET', 'usercenter/loadmine', owner)).data as { unComplateCount: number }).unComplateCount
+    const id = await createOrder()
+    expect(await unfinished()).toBe(0)
+    const setStatus = t.app.ctx.db.prepare('UPDATE transport_orders SET status = ? WHERE id = ?')
+    for (const [status, count] of [
+      ['waitingForAccepted', 1],
+      ['transport', 1],
+      ['complate', 0],
+      ['cancelled', 0],
+    ] as const) {
+      setStatus.run(status, id)
+      expect(await unfinished(), status).toBe(count)
+    }
+  })
+
+  it('answers the certification of an overseas provider too, and refuses an id nobody has', async () => {
+    const overseasId = t.app.ctx.db.prepare('SELECT MIN(id) FROM overseas_providers').pluck().get() as number
+    const cert = await call('GET', 'storeInfoBase/detail', owner, { id: overseasId })
+    expect(cert).toMatchObject({
+      success: true,
+      data: { name: expect.any(String), merchantType: expect.stringMatching(/^[01]$/) },
+    })
+    expect(await call('GET', 'storeInfoBase/detail', owner, { id: 8999 })).toMatchObject({
+      success: false,
+      message: '服务商不存在',
+    })
   })
 
   it('hands out a relay number that stays the same within its 100 seconds', async () => {

@@ -8,6 +8,7 @@ import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
 import { createPayable, onPaid, payablesFor, toRecord } from '../services/payables.js'
+import { registerUserCount } from './account.js'
 import { startTransportSimulation, stepTransportProviders } from '../sandbox/providers.js'
 import { requestWants, toOrderFlag } from '../../../src/utils/transportFlags.js'
 import {
@@ -435,7 +436,7 @@ export function bookableDays(db: Db, now: number): BookableDay[] {
     .filter((d) => d !== '')
     .map(Number)
   const local = new Date(now + CHINA_OFFSET_MS)
-  const hourNow = local.getUTCHours()
+  const minutesNow = local.getUTCHours() * 60 + local.getUTCMinutes()
   const days: BookableDay[] = []
   for (let offset = 0; days.length < 7 && offset < 8; offset++) {
     const day = new Date(now + CHINA_OFFSET_MS + offset * DAY_MS)
@@ -443,7 +444,7 @@ export function bookableDays(db: Db, now: number): BookableDay[] {
     // Today offers only slots that start at least an hour from now; a today with none left is skipped.
     const open = rest.includes(day.getUTCDay())
       ? []
-      : slots.filter((s) => offset > 0 || s.start_hour > hourNow).map((s) => ({ type: s.type }))
+      : slots.filter((s) => offset > 0 || s.start_hour * 60 >= minutesNow + 60).map((s) => ({ type: s.type }))
     if (offset === 0 && open.length === 0 && !rest.includes(day.getUTCDay())) continue
     const label = offset === 0 ? '今天' : offset === 1 ? '明天' : offset === 2 ? '后天' : WEEKDAYS[day.getUTCDay()]
     days.push({ name: `${label} ${date.slice(5)}`, date, timeList: open })
@@ -766,6 +767,20 @@ function landPayment(
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
+  // The user record's `unComplateCount` lights "行程提醒": the owner's paid trips not yet delivered.
+  registerUserCount(
+    'unComplateCount',
+    'transport_orders',
+    (conn, userId) =>
+      conn
+        .prepare(
+          `SELECT COUNT(*) FROM transport_orders
+           WHERE user_id = ? AND status IN ('waitingForAccepted', 'waitingForDoTake', 'transport')`,
+        )
+        .pluck()
+        .get(userId) as number,
+  )
+
   onPaid('transport', (paidDb, payable) => {
     let meta: Record<string, unknown> = {}
     try {
@@ -899,9 +914,15 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const isTransport = requestFlag(fields, 'isTransport', '送宠到家')
     const isTake = requestFlag(fields, 'isTake', '上门接宠')
     const isCage = requestFlag(fields, 'isCage', '需笼具')
-    db.prepare(
-      'UPDATE transport_orders SET is_transport = ?, is_take = ?, is_cage = ?, updated_at = ? WHERE id = ?',
-    ).run(toOrderFlag(isTransport), toOrderFlag(isTake), toOrderFlag(isCage), clock.now(), order.id)
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE transport_orders SET is_transport = ?, is_take = ?, is_cage = ?, updated_at = ? WHERE id = ?',
+      ).run(toOrderFlag(isTransport), toOrderFlag(isTake), toOrderFlag(isCage), clock.now(), order.id)
+      // An order to pay made before the change carries the old services and price; it must not be paid.
+      db.prepare(
+        "UPDATE payables SET status = 'void' WHERE kind = 'transport' AND ref_id = ? AND status = 'waiting'",
+      ).run(String(order.id))
+    })()
     return ok(null, '修改成功')
   })
 
@@ -974,13 +995,28 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get('/storeInfoBase/detail', async (req) => {
     const id = fieldsOf(req).int('id', { required: true, min: 1, message: '服务商不存在' })
     const provider = providerById(db, id)
-    if (!provider) throw new ApiError('服务商不存在')
+    if (provider) {
+      const record: ProviderCertification = {
+        name: provider.kind === 'line' ? provider.store_name || provider.name : provider.name,
+        merchantType: String(provider.merchant_type),
+        address: provider.address,
+        isBond: provider.is_bond,
+        businessLicense: provider.business_license,
+      }
+      return ok(record)
+    }
+    // The overseas detail's badges and lines open the same certification screen with an overseas provider's id.
+    const overseas = db
+      .prepare('SELECT name, store_name, merchant_type, is_bond, service_area FROM overseas_providers WHERE id = ?')
+      .get(id) as
+      { name: string; store_name: string; merchant_type: number; is_bond: Flag; service_area: string } | undefined
+    if (!overseas) throw new ApiError('服务商不存在')
     const record: ProviderCertification = {
-      name: provider.kind === 'line' ? provider.store_name || provider.name : provider.name,
-      merchantType: String(provider.merchant_type),
-      address: provider.address,
-      isBond: provider.is_bond,
-      businessLicense: provider.business_license,
+      name: overseas.store_name || overseas.name,
+      merchantType: String(overseas.merchant_type),
+      address: overseas.service_area,
+      isBond: overseas.is_bond,
+      businessLicense: '',
     }
     return ok(record)
   })

@@ -70,6 +70,18 @@ describe('transport home', () => {
     expect(h.text()).toContain('TY50')
   })
 
+  it('keeps the cards while coming back reloads them, and when that answer fails', async () => {
+    await openHome()
+    await navigateTo('/pages-transport/orderList/orderList')
+    h.hold('transport.getMyOrderList')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(10)
+    await h.held[0].release(failed('网络繁忙'))
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(10)
+    expect(h.text()).not.toContain('暂无数据')
+  })
+
   it.each([
     ['the settings', ['user.loadmine', 'transport.initPlace'], '400-000-0001'],
     ['the user record', ['transport.initPlace', 'user.loadmine'], '400-000-0002'],

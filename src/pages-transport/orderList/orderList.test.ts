@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { openApp, page } from '../../../tests/support/harness'
+import { failed, openApp, page } from '../../../tests/support/harness'
+import { navigateBack, navigateTo } from '@/navigation'
 
 describe('live-order board', () => {
   it('shows the quote count only when non-zero and the size only when present', async () => {
@@ -36,6 +37,25 @@ describe('live-order board', () => {
     expect(cards[1]).toContain('兔子01-04')
     expect(cards[1]).not.toContain('(')
     expect(h.text()).toContain('我是有底线的')
+  })
+
+  it('keeps the cards while showing again reloads them, and when that answer fails', async () => {
+    const h = await openApp({
+      url: 'pages-transport/orderList/orderList',
+      answers: {
+        'transport.getHistory': page([
+          { id: 1, senderCityName: '杭州市', receivingCityName: '上海市', petsType: '猫' },
+        ]),
+      },
+    })
+    await navigateTo('/pages-transport/transportAbout/transportAbout')
+    h.hold('transport.getHistory')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelectorAll('.live-card')).toHaveLength(1)
+    await h.held[0].release(failed(''))
+    expect(h.page().querySelectorAll('.live-card')).toHaveLength(1)
+    expect(h.text()).not.toContain('暂无订单')
   })
 
   it('shows "暂无订单" for an empty board', async () => {

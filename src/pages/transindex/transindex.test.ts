@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openApp, page, type AppHarness, type SentRequest } from '../../../tests/support/harness'
+import { failed, ok, openApp, page, type AppHarness, type SentRequest } from '../../../tests/support/harness'
 import { navigateTo, navigateBack } from '@/navigation'
 import { fire, stack } from '@/navigation/stack'
 
@@ -104,6 +104,30 @@ describe('orders tab', () => {
     await h.settle()
     expect(h.page().querySelectorAll('.order-card')).toHaveLength(10)
     expect(h.text()).not.toContain('我是有底线的')
+  })
+
+  it('keeps the cards while showing again reloads them, and when that answer fails', async () => {
+    await openOrders()
+    await navigateTo('/pages-transport/orderList/orderList')
+    h.hold('transport.getMyOrderList')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(10)
+    await h.held[0].release(failed('网络繁忙'))
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(10)
+    expect(h.text()).not.toContain('暂无数据')
+  })
+
+  it('drops the cards of another session at once when the tab shows again', async () => {
+    await openOrders()
+    await navigateTo('/pages-transport/orderList/orderList')
+    h.memory.store.set('usertoken', 'someone-else')
+    h.hold('transport.getMyOrderList')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(0)
+    await h.held[0].release(page([card(70)]))
+    expect(h.text()).toContain('TY70')
   })
 
   it('makes further pages loadable again after a pull-down refresh of an ended list', async () => {
