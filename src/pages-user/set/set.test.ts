@@ -97,7 +97,11 @@ describe('nickname, verification code and password screens', () => {
     await h.tap('重新发送')
     expect(h.text()).toContain('60秒后可重新发送')
 
+    const highlighted = () =>
+      Array.from(h.page().querySelectorAll('.box')).findIndex((b) => b.classList.contains('current'))
+    expect(highlighted()).toBe(-1)
     await h.type('.hidden-input', '12345')
+    expect(highlighted()).toBe(4)
     expect(h.page().querySelector('.next')?.classList.contains('active')).toBe(false)
     await h.type('.hidden-input', '123456')
     expect(Array.from(h.page().querySelectorAll('.box')).map((b) => b.textContent)).toEqual([

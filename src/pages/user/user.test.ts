@@ -82,9 +82,26 @@ describe('user centre', () => {
       },
     })
     expect(h.lastRequest('api.getBanner')?.fields).toEqual([['placeType', 'transportFooter']])
-    expect(h.page().querySelector('.ad img')?.getAttribute('src')).toBe('https://img.test/ad.png')
+    expect(h.page().querySelector('.ad-position img')?.getAttribute('src')).toBe('https://img.test/ad.png')
     const empty = await openUserTab({ token: 'tok', answers: { 'api.getBanner': ok({ fillerList: [] }) } })
-    expect(empty.page().querySelector('.ad')).toBeNull()
+    expect(empty.page().querySelector('.ad-position')).toBeNull()
+  })
+
+  it('a tap on the advertisement asks before opening the mini program, as the home footer does', async () => {
+    const h = await openUserTab({
+      token: 'tok',
+      answers: {
+        'user.loadmine': ok(profile),
+        'api.getBanner': ok({
+          fillerList: [{ imgUrl: 'https://img.test/ad.png', linkType: 'miniProgram', linkValue: '' }],
+        }),
+      },
+    })
+    h.memory.wechatInstalled = true
+    await h.click('.ad-position')
+    expect(h.openModals()[0]).toMatchObject({ content: "即将打开'Tuvelo'小程序", confirmText: '允许' })
+    await h.confirmModal()
+    expect(h.record.launches.map((l) => l.path)).toEqual(['/pages-shop/index/index'])
   })
 
   it('a refused advertisement shows the message or "失败"', async () => {
