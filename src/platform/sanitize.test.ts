@@ -34,4 +34,9 @@ describe('rich text sanitizing', () => {
     expect(out).toContain('max-width:100%')
     expect(out).not.toContain('width="2000"')
   })
+
+  it('leaves text that merely reads like a handler as it was', () => {
+    expect(sanitize('<p>买 one = 送 one, "only=1"</p>')).toBe('<p>买 one = 送 one, "only=1"</p>')
+    expect(sanitize('<p title="a">one = <img src="x.png" onerror="hit()"></p>')).not.toContain('onerror')
+  })
 })

@@ -8,10 +8,14 @@ const SAFE_IMAGE = /^(?:https?:|\/|data:image\/(?:png|jpe?g|gif|webp);|[^:]*$)/i
 /**
  * Renames event-handler attributes before the HTML is parsed at all: parsing them, even in an inert document,
  * makes the browser report a blocked inline handler under our content policy. The sanitizer then drops the
- * renamed attributes like any other unknown data attribute.
+ * renamed attributes like any other unknown data attribute. Only tags are touched, so text such as
+ * "one = two" reads as it was written.
  */
 function defuseHandlers(html: string): string {
-  return html.replace(/([\s/"'])(on[a-z]+\s*=)/gi, '$1data-defused-$2')
+  // A tag runs to its first ">" outside quotes, so a quoted ">" does not hide the handlers after it.
+  return html.replace(/<(?:[^>"']|"[^"]*"|'[^']*')*>?/g, (tag) =>
+    tag.replace(/([\s/"'])(on[a-z]+\s*=)/gi, '$1data-defused-$2'),
+  )
 }
 
 /**

@@ -20,6 +20,11 @@ describe('endpoint registry', () => {
     expect(endpoints.comm.upload).toEqual(['qiniu/fileupload', 'UPLOAD'])
   })
 
+  it('cannot be changed by a screen', () => {
+    expect(() => ((url.transport as Record<string, string>).createOrder = '/elsewhere')).toThrow(TypeError)
+    expect(url.transport.createOrder).toBe('/api/orderLogisticsDemand/create')
+  })
+
   it('names an address by its endpoint, ignoring the query string', () => {
     expect(endpointName(url.user.userFeedback + '?type=1')).toBe('user.userFeedback')
     expect(endpointName(url.transport.orderDetail)).toBe('transport.orderDetail')

@@ -24,6 +24,8 @@ export function buildRegistry(base: string): Registry {
     }
   }
   Object.defineProperty(registry.comm, 'share', { get: shareBase, enumerable: true })
+  // Read-only all the way down: a screen that wrote an address would change it for every other screen.
+  for (const group of Object.values(registry)) Object.freeze(group)
   return Object.freeze(registry) as unknown as Registry
 }
 

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import type { ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
+import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
 import { createShare } from './share'
@@ -34,6 +34,7 @@ function safeAreaTop(): number {
 type Feedback = typeof import('./feedback')
 let feedbackModule: Promise<Feedback> | null = null
 let queue: Promise<unknown> = Promise.resolve()
+let modalTurn: Promise<unknown> = Promise.resolve()
 
 function loadFeedback(): Promise<Feedback> {
   feedbackModule ??= import('./feedback')
@@ -79,6 +80,34 @@ function showSheet(itemList: string[], itemColor?: string): Promise<number> {
   }))
 }
 
+/** One dialog, answered whichever way it closes. */
+function openDialog(showDialog: Feedback['showDialog'], options: ModalOptions): Promise<ModalResult> {
+  const withCancel = options.showCancel !== false
+  return new Promise((resolve) => {
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      resolve({ confirm, cancel: !confirm })
+    }
+    const dialog = {
+      title: options.title,
+      message: options.content ?? '',
+      showCancelButton: withCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor ?? '#333',
+      cancelButtonText: options.cancelText ?? '取消',
+      cancelButtonColor: options.cancelColor ?? '#666',
+      // The buttons report before the dialog closes. Closed any other way (the browser's back), a dialog
+      // with a cancel button was cancelled; one with only a confirm button was simply closed.
+      onConfirm: () => answer(true),
+      onCancel: () => answer(false),
+      'onUpdate:show': (shown: boolean) => shown || answer(!withCancel),
+    }
+    showDialog(dialog as Parameters<Feedback['showDialog']>[0]).catch(() => undefined)
+  })
+}
+
 export function createWebPlatform(): Platform {
   let sanitizer: Promise<(html: string) => string> | null = null
   let loadingCount = 0
@@ -94,28 +123,13 @@ export function createWebPlatform(): Platform {
         })
       },
       hideToast: () => void withFeedback(({ closeToast }) => closeToast()),
-      showModal: (options) => withFeedback(async ({ showConfirmDialog, showDialog }): Promise<ModalResult> => {
-        const base = {
-          title: options.title,
-          message: options.content ?? '',
-          confirmButtonText: options.confirmText ?? '确定',
-          confirmButtonColor: options.confirmColor ?? '#333',
-        }
-        if (options.showCancel === false) {
-          await showDialog(base).catch(() => undefined)
-          return { confirm: true, cancel: false }
-        }
-        try {
-          await showConfirmDialog({
-            ...base,
-            cancelButtonText: options.cancelText ?? '取消',
-            cancelButtonColor: options.cancelColor ?? '#666',
-          })
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
-      }),
+      showModal: (options) => {
+        // The kit has a single dialog: opened over another one, it would take that one's place and leave its
+        // caller unanswered for good (the "未登录" mark would never clear). So dialogs take turns.
+        const turn = modalTurn.then(() => withFeedback(({ showDialog }) => openDialog(showDialog, options)))
+        modalTurn = turn.catch(() => undefined)
+        return turn
+      },
       // Overlapping requests share one indicator: it goes when the last of them is answered.
       showLoading: (options) => {
         loadingCount++
