@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openApp, failed, ok } from '../../tests/support/harness'
+import { openApp, failed, ok, NO_ANSWER } from '../../tests/support/harness'
 import { config } from '@/config'
 import { miniPath, tool } from './tool'
 
@@ -113,6 +113,17 @@ describe('shop operations', () => {
     expect(h.lastRequest('cart.shoppingcartadd')!.fields).toEqual([['merchandiseNum', '2'], ['merchandiseSpecId', 'spec-9']])
     expect(refused.mock.calls[0][0].message).toBe('库存不足')
     expect(h.record.loadingShown).toBe(0)
+  })
+
+  it('tells an add that got no answer apart from a refused one', async () => {
+    await openApp({ answers: { 'cart.shoppingcartadd': NO_ANSWER } })
+    const added = vi.fn()
+    const refused = vi.fn()
+    const noAnswer = vi.fn()
+    tool.addshopcart(1, 'spec-1', added, refused, noAnswer)
+    await vi.waitFor(() => expect(noAnswer).toHaveBeenCalledTimes(1))
+    expect(added).not.toHaveBeenCalled()
+    expect(refused).not.toHaveBeenCalled()
   })
 })
 

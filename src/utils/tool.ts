@@ -142,11 +142,19 @@ export const tool = {
     })
   },
 
-  addshopcart(quantity: number | string, specId: string | number, success?: AnswerAction, fail?: AnswerAction): void {
+  /** `noAnswer` runs when no answer came, so a sheet waiting on the add can take the next tap. */
+  addshopcart(
+    quantity: number | string,
+    specId: string | number,
+    success?: AnswerAction,
+    fail?: AnswerAction,
+    noAnswer?: Action,
+  ): void {
     http.post({
       url: url.cart.shoppingcartadd,
       data: { merchandiseNum: quantity, merchandiseSpecId: specId },
       success: (res) => (res.success === true ? success?.(res) : fail?.(res)),
+      fail: () => noAnswer?.(),
     })
   },
 

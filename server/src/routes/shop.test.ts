@@ -170,6 +170,15 @@ describe('cart', () => {
     ])
   })
 
+  it('counts for the badge exactly the entries the cart lists, leaving out products taken off sale', async () => {
+    const token = await t.login()
+    await add(token, specOf(1))
+    await add(token, specOf(7))
+    t.app.ctx.db.prepare('UPDATE shop_products SET on_sale = 0 WHERE id = 7').run()
+    expect(await cart(token)).toHaveLength(1)
+    expect(await data(t.call('GET', 'shop/shoppingcart/shoppingcartcount', { token }))).toBe(1)
+  })
+
   it.each([
     ['a spec that does not exist', 999999, 1, '商品规格不存在或已下架'],
     ['a quantity of 0', 'first', 0, '数量不能小于1'],

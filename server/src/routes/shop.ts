@@ -299,9 +299,17 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     return ok(pageAnswer(records, current, size, total))
   })
 
+  // Counts what the cart screen lists: entries of products taken off sale are not shown, so not counted.
   app.get('/shop/shoppingcart/shoppingcartcount', async (req) => {
     const user = requireUser(req)
-    return ok(db.prepare('SELECT COUNT(*) FROM shop_cart WHERE user_id = ?').pluck().get(user.id) as number)
+    const count = db
+      .prepare(
+        `SELECT COUNT(*) FROM shop_cart c JOIN shop_specs s ON s.id = c.spec_id JOIN shop_products p ON p.id = s.product_id
+         WHERE c.user_id = ? AND p.on_sale = 1`,
+      )
+      .pluck()
+      .get(user.id) as number
+    return ok(count)
   })
 
   // Adding a spec that is already in the cart raises that entry's quantity.

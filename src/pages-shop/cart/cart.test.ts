@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, ok, openApp, type SentRequest } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, type SentRequest } from '../../../tests/support/harness'
 
 const ENTRIES = [
   { id: 7, merchandisePic: '/p/7.svg', merchandiseName: '鸡肉猫粮 1.5kg', merchandisePrice: 89, merchandiseNum: 1 },
@@ -151,12 +151,15 @@ describe('cart', () => {
     expect(h.text()).toContain('删除(0)')
   })
 
-  it('shows a refused delete and the reloaded cart', async () => {
-    const h = await openCart({ 'cart.shoppingcartdelete': failed('购物车商品不存在') })
+  it.each([
+    ['refused', failed('购物车商品不存在'), '购物车商品不存在'],
+    ['left without an answer', NO_ANSWER, '失败'],
+  ])('shows a delete that was %s as such, with the reloaded cart', async (_case, answer, shown) => {
+    const h = await openCart({ 'cart.shoppingcartdelete': answer })
     await pick(h, 0)
     await h.tap('编辑')
     await h.tap('删除(1)')
-    expect(h.lastToast()).toMatchObject({ title: '购物车商品不存在', icon: 'none' })
+    expect(h.lastToast()).toMatchObject({ title: shown, icon: 'none' })
     expect(h.requests('cart.getshoppingcartlist')).toHaveLength(2)
     expect(rows(h)).toHaveLength(3)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, ok, openApp, page, type SentRequest } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, page, type SentRequest } from '../../../tests/support/harness'
 import { fieldsOf, products, reachBottom } from '@/components/shop/testing/fixtures'
 
 const CLASSES = [
@@ -63,7 +63,14 @@ describe('category screen', () => {
       ['brandDicId', '11'],
     ])
     expect(h.page().querySelector('.brand-chip.active')?.textContent).toBe('喵小厨')
+    const before = h.requests().length
     await h.tap('猫粮')
+    expect(
+      h
+        .requests()
+        .slice(before)
+        .map((r) => r.name),
+    ).toEqual(['api.brandListByClass', 'api.merchandisePageData'])
     expect(pageFields(h).at(-1)).toEqual([
       ['_current', '1'],
       ['classifyId', '1'],
@@ -152,12 +159,29 @@ describe('category screen', () => {
     expect(h.lastRequest('cart.shoppingcartadd')?.field('merchandiseNum')).toBe('100')
   })
 
-  it('keeps the sheet open when adding fails', async () => {
-    const h = await openCategory(undefined, 'tok', { 'cart.shoppingcartadd': failed('库存不足') })
+  it.each([
+    ['is refused', failed('库存不足')],
+    ['gets no answer', NO_ANSWER],
+  ])('keeps the sheet open when adding %s, and the next tap adds again', async (_case, answer) => {
+    const h = await openCategory(undefined, 'tok', { 'cart.shoppingcartadd': answer })
     await h.tap('加购', 0)
     await h.tap('加入购物车')
     expect(h.lastToast()).toMatchObject({ title: '添加购物车失败', icon: 'none' })
     expect(sheetOpen()).toBe(true)
+    await h.tap('加入购物车')
+    expect(h.requests('cart.shoppingcartadd')).toHaveLength(2)
+  })
+
+  it('sends one add while the first is on its way', async () => {
+    const h = await openCategory()
+    const adds = h.hold('cart.shoppingcartadd')
+    await h.tap('加购', 0)
+    await h.tap('加入购物车')
+    await h.tap('加入购物车')
+    expect(adds.pending()).toHaveLength(1)
+    await adds.pending()[0].release(ok())
+    expect(h.lastToast()).toMatchObject({ title: '添加购物车成功', icon: 'success' })
+    expect(sheetOpen()).toBe(false)
   })
 
   it('leaves the sheet closed for a product without specs', async () => {

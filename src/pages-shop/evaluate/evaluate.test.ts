@@ -153,6 +153,35 @@ describe('review writing', () => {
     expect(h.page().querySelectorAll('.review-card:nth-of-type(1) .thumb-pic')).toHaveLength(0)
   })
 
+  it('waits for pictures still uploading once the first has made it, instead of sending without them', async () => {
+    const h = await openReview({ 'order.addcomment': ok() })
+    const finish = new Map<string, () => void>()
+    h.memory.respondUpload = (req) =>
+      new Promise((resolve) =>
+        finish.set(req.filePath, () =>
+          resolve({ ok: true, status: 200, data: `http://img.test/${req.filePath.slice(5)}.png` }),
+        ),
+      )
+    h.memory.pickQueue.push(['blob:early', 'blob:late'])
+    await h.click('.review-card:nth-of-type(1) .add-tile')
+    finish.get('blob:early')!()
+    await h.settle()
+    await star(h, 0, 5)
+    await star(h, 1, 5)
+    await h.type('.review-text', '好', 0)
+    await h.type('.review-text', '好', 1)
+    await h.tap('提交')
+    expect(h.requests('order.addcomment')).toHaveLength(0)
+    expect(h.lastToast()).toMatchObject({ title: '图片上传中，请稍后', icon: 'none' })
+    finish.get('blob:late')!()
+    await h.settle()
+    await h.tap('提交')
+    const sent = JSON.parse(h.lastRequest('order.addcomment')?.field('commentList') ?? '[]') as Array<{
+      images: string
+    }>
+    expect(sent[0].images).toBe('http://img.test/early.png,http://img.test/late.png')
+  })
+
   it('a refused submission keeps everything; a refused detail goes back 1500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openReview({ 'order.addcomment': failed('') })

@@ -48,7 +48,14 @@ describe('shop home', () => {
   it('refreshes classes, brands and page 1 on pull-down, not the banners', async () => {
     const h = await openHome()
     await reachBottom(h)
+    const before = h.requests().length
     await pullDown(h)
+    expect(
+      h
+        .requests()
+        .slice(before)
+        .map((r) => r.name),
+    ).toEqual(['api.storeClassList', 'api.brandDicList', 'api.merchandisePageData'])
     expect(h.requests('api.getBanner')).toHaveLength(1)
     expect(h.requests('api.storeClassList')).toHaveLength(2)
     expect(fieldsOf(h, 'api.merchandisePageData').map((f) => f[0][1])).toEqual(['1', '2', '1'])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, ok, openApp, page } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, page } from '../../../tests/support/harness'
 import { products } from '@/components/shop/testing/fixtures'
 
 const PRODUCT = {
@@ -118,6 +118,19 @@ describe('product detail', () => {
     expect(h.lastToast()).toMatchObject({ title: '添加购物车成功', icon: 'success' })
     expect(h.page().querySelector('.cart-badge')?.textContent).toBe('5')
     expect(sheetOpen()).toBe(false)
+  })
+
+  it.each([
+    ['is refused', failed('库存不足')],
+    ['gets no answer', NO_ANSWER],
+  ])('keeps the sheet open when adding %s, and the next tap adds again', async (_case, answer) => {
+    const h = await openDetail('tok', { 'cart.shoppingcartadd': answer })
+    await h.tap('加入购物车')
+    await sheetButton(h, '加入购物车')
+    expect(h.lastToast()).toMatchObject({ title: '添加购物车失败', icon: 'none' })
+    expect(sheetOpen()).toBe(true)
+    await sheetButton(h, '加入购物车')
+    expect(h.requests('cart.shoppingcartadd')).toHaveLength(2)
   })
 
   it('keeps the quantity between 1 and 100', async () => {
