@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ok, openApp, type AppHarness } from '../../tests/support/harness'
+import { ok, openApp, page, type AppHarness } from '../../tests/support/harness'
 
 /**
  * Every action that creates, pays or submits something, tapped again (and again) while its request is on its
@@ -38,6 +38,15 @@ const PAYABLE = {
   deductionIntegral: '0',
   deductionMoney: '0',
   actualPayment: '268.00',
+}
+
+const SHOP_ORDER = {
+  id: 15,
+  orderNum: 'SO15',
+  orderStatus: 'paying',
+  orderStatusText: '待付款',
+  totalPrice: 130,
+  itemList: [{ id: 51, merchandiseName: '冻干鸡肉粒', specName: '500g', num: 2, price: 65 }],
 }
 
 const OVERSEAS_ORDER = {
@@ -187,6 +196,39 @@ const ACTIONS: Action[] = [
       }),
     },
     tap: (h) => h.tap('确认提交'),
+    answer: ok(PAYABLE),
+  },
+  {
+    name: 'paying a shop order from the order list',
+    url: 'pages-shop/orderlist/orderlist?status=all',
+    endpoint: 'order.exchangeOrderDetailPay',
+    answers: { 'order.exchangeOrderList': page([SHOP_ORDER]) },
+    tap: (h) => h.tap('立即付款'),
+    answer: ok(PAYABLE),
+  },
+  {
+    name: 'cancelling a shop order',
+    url: 'pages-shop/orderlist/orderlist?status=all',
+    endpoint: 'order.exchangeOrderCancel',
+    answers: { 'order.exchangeOrderList': page([SHOP_ORDER]) },
+    tap: async (h) => {
+      await h.tap('取消订单')
+      await h.confirmModal()
+    },
+  },
+  {
+    name: 'paying a quote chosen on the provider contact screen',
+    url: 'pages-transport/transform/contact?id=31&driverId=4',
+    endpoint: 'transport.transportTemp',
+    answers: {
+      'transport.bidDetail': ok({
+        id: 31,
+        bidList: [{ id: 71, typeName: '宠物快车', price: 300 }],
+        driverInfo: { driverId: 4, driverName: '王师傅' },
+      }),
+    },
+    fill: (h) => h.tap('选Ta'),
+    tap: (h) => h.tap('立即付款'),
     answer: ok(PAYABLE),
   },
   {
