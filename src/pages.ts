@@ -8,7 +8,11 @@ export const ENTRY_PAGE = 'pages/index/index'
 export { tabBar } from './tabs'
 
 // One file per screen, two folders deep: `pages-shop/cart/cart.vue`. Deeper files are a screen's own parts.
-const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pages-*/*/*.vue', '!./pages/index/index.vue'])
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/*/*.vue',
+  './pages-*/*/*.vue',
+  '!./pages/index/index.vue',
+])
 // The entry page comes with the app itself: one round trip fewer before the home tab is painted.
 const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
 for (const [file, module] of Object.entries(entryScreen)) screens[file] = () => Promise.resolve(module)

@@ -79,5 +79,18 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
   const showEndLine = computed(() => end.value && items.value.length > 0)
   const showEmpty = computed(() => loaded.value && items.value.length === 0)
 
-  return { items, page, pageSize, end, state, loaded, restart, refresh, next, reload: fetchPage, showEndLine, showEmpty }
+  return {
+    items,
+    page,
+    pageSize,
+    end,
+    state,
+    loaded,
+    restart,
+    refresh,
+    next,
+    reload: fetchPage,
+    showEndLine,
+    showEmpty,
+  }
 }

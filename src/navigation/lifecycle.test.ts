@@ -1,7 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { openApp } from '../../tests/support/harness'
-import { navigateBack, navigateTo, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, redirectTo, stopPullDownRefresh, switchTab, useTimers, callPageBelow, usePage } from '@/navigation'
+import {
+  navigateBack,
+  navigateTo,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  redirectTo,
+  stopPullDownRefresh,
+  switchTab,
+  useTimers,
+  callPageBelow,
+  usePage,
+} from '@/navigation'
 
 const events: string[] = []
 let ticks = 0
@@ -18,7 +33,9 @@ const Probe = defineComponent({
     onPullDownRefresh(() => events.push(`${name}:refresh`))
     onReachBottom(() => events.push(`${name}:bottom`))
     useTimers().interval(() => ticks++, 1000)
-    expose({ setNewData: (key: string, value: unknown) => events.push(`${name}:setNewData:${key}:${JSON.stringify(value)}`) })
+    expose({
+      setNewData: (key: string, value: unknown) => events.push(`${name}:setNewData:${key}:${JSON.stringify(value)}`),
+    })
     return () => render('div', { class: 'probe' }, name)
   },
 })

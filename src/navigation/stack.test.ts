@@ -18,7 +18,11 @@ describe('page stack', () => {
     const h = await openApp()
     await navigateTo('/pages/noticelist/noticelist')
     await navigateTo('/pages/noticedetail/noticedetail?id=7')
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/noticelist/noticelist', 'pages/noticedetail/noticedetail'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/noticelist/noticelist',
+      'pages/noticedetail/noticedetail',
+    ])
     expect(getCurrentPages()[2].options).toEqual({ id: '7' })
     await redirectTo('/pages/letters/letters')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/noticelist/noticelist', 'pages/letters/letters'])

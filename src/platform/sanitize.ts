@@ -46,7 +46,12 @@ export function createSanitizer(win: unknown): (html: string) => string {
       const style = node.getAttribute('style') ?? ''
       const kept = style
         .split(';')
-        .filter((rule) => !/^\s*(position|z-index|top|left|right|bottom|width|min-width|transform|behavior|expression)\s*:/i.test(rule))
+        .filter(
+          (rule) =>
+            !/^\s*(position|z-index|top|left|right|bottom|width|min-width|transform|behavior|expression)\s*:/i.test(
+              rule,
+            ),
+        )
         .filter((rule) => !/url\s*\(|expression\s*\(/i.test(rule))
         .join(';')
       if (node.tagName !== 'IMG') node.setAttribute('style', kept)
@@ -54,7 +59,25 @@ export function createSanitizer(win: unknown): (html: string) => string {
   })
   return (html: string) =>
     purify.sanitize(defuseHandlers(typeof html === 'string' ? html : ''), {
-      FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'],
+      FORBID_TAGS: [
+        'script',
+        'style',
+        'iframe',
+        'frame',
+        'frameset',
+        'object',
+        'embed',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'link',
+        'meta',
+        'base',
+        'svg',
+        'math',
+      ],
       FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
       ALLOW_DATA_ATTR: false,
     })

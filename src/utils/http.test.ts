@@ -31,34 +31,46 @@ describe('http', () => {
     await h.settle()
     const [q, g] = h.requests('user.loadmine')
     expect(q.url).toBe(g.url)
-    expect(q.fields).toEqual([['b', '2'], ['a', '一']])
+    expect(q.fields).toEqual([
+      ['b', '2'],
+      ['a', '一'],
+    ])
     const post = h.lastRequest('user.userFeedback')!
     expect(post.method).toBe('POST')
-    expect(post.fields).toEqual([['content', 'x y'], ['sourceId', '5']])
+    expect(post.fields).toEqual([
+      ['content', 'x y'],
+      ['sourceId', '5'],
+    ])
     expect(post.query).toEqual({ type: '1' })
   })
 
   it('writes lists and booleans so that they arrive intact', () => {
-    expect(encodeFields({ pics: ['a.jpg', 'b,c.jpg'], none: [], agree: true, off: false, gone: undefined, nil: null })).toBe(
-      'pics=%5B%22a.jpg%22%2C%22b%2Cc.jpg%22%5D&none=%5B%5D&agree=true&off=false',
-    )
+    expect(
+      encodeFields({ pics: ['a.jpg', 'b,c.jpg'], none: [], agree: true, off: false, gone: undefined, nil: null }),
+    ).toBe('pics=%5B%22a.jpg%22%2C%22b%2Cc.jpg%22%5D&none=%5B%5D&agree=true&off=false')
   })
 
-  it.each([3, '3'])('drops the token on rescode %j, shows one dialog for a burst, and still calls success', async (rescode) => {
-    const h = await openApp({ token: 'old', answers: { 'user.loadmine': { success: false, message: '请先登录', rescode } } })
-    const success = vi.fn()
-    for (let i = 0; i < 5; i++) http.get({ url: probe, success })
-    await h.settle()
-    expect(success).toHaveBeenCalledTimes(5)
-    expect(h.memory.store.has('usertoken')).toBe(false)
-    expect(h.openModals().map((m) => [m.title, m.content])).toEqual([['未登录', '请先登录']])
-    await h.cancelModal()
-    http.get({ url: probe, success })
-    await h.settle()
-    expect(h.openModals()).toHaveLength(1)
-    await h.confirmModal()
-    expect(h.top()).toBe('pages/login/login')
-  })
+  it.each([3, '3'])(
+    'drops the token on rescode %j, shows one dialog for a burst, and still calls success',
+    async (rescode) => {
+      const h = await openApp({
+        token: 'old',
+        answers: { 'user.loadmine': { success: false, message: '请先登录', rescode } },
+      })
+      const success = vi.fn()
+      for (let i = 0; i < 5; i++) http.get({ url: probe, success })
+      await h.settle()
+      expect(success).toHaveBeenCalledTimes(5)
+      expect(h.memory.store.has('usertoken')).toBe(false)
+      expect(h.openModals().map((m) => [m.title, m.content])).toEqual([['未登录', '请先登录']])
+      await h.cancelModal()
+      http.get({ url: probe, success })
+      await h.settle()
+      expect(h.openModals()).toHaveLength(1)
+      await h.confirmModal()
+      expect(h.top()).toBe('pages/login/login')
+    },
+  )
 
   it('hides the loading indicator once per request and calls fail when no answer comes', async () => {
     const h = await openApp({ answers: { 'user.loadmine': NO_ANSWER } })
@@ -74,7 +86,9 @@ describe('http', () => {
   })
 
   it('hands a body that is not a JSON object on as a record without success', async () => {
-    const h = await openApp({ answers: { 'user.loadmine': '<html>502 Bad Gateway</html>', 'user.userbalancelog': ok([1]) } })
+    const h = await openApp({
+      answers: { 'user.loadmine': '<html>502 Bad Gateway</html>', 'user.userbalancelog': ok([1]) },
+    })
     const seen: unknown[] = []
     http.get({ url: probe, success: (res) => seen.push(res.success) })
     http.get({ url: url.user.userbalancelog, success: (res) => seen.push(res.data) })

@@ -49,7 +49,9 @@ function readPosition(): { lat: number; lng: number } | null {
   const inner = (stored as { locationInfo?: unknown }).locationInfo
   if (!inner || typeof inner !== 'object') return null
   const { lat, lng } = inner as { lat?: unknown; lng?: unknown }
-  return lat === undefined || lat === null || lng === undefined || lng === null ? null : { lat: Number(lat), lng: Number(lng) }
+  return lat === undefined || lat === null || lng === undefined || lng === null
+    ? null
+    : { lat: Number(lat), lng: Number(lng) }
 }
 
 let platformName: string | null = null
@@ -138,7 +140,13 @@ export const http = {
     const isGet = options.type === 'GET'
     const address = isGet && encoded ? `${options.url}${options.url.includes('?') ? '&' : '?'}${encoded}` : options.url
     void p.net
-      .request({ url: address, method: options.type, header, body: isGet ? undefined : encoded, timeoutMs: config.timeoutMs })
+      .request({
+        url: address,
+        method: options.type,
+        header,
+        body: isGet ? undefined : encoded,
+        timeoutMs: config.timeoutMs,
+      })
       .then((result) => {
         if (options.isLoading) p.ui.hideLoading()
         if (!result.ok) {
@@ -162,7 +170,12 @@ function safely(fn: () => void): void {
 }
 
 /** The same request as a promise: the answer, or null when none came. */
-export function request(type: 'GET' | 'POST', address: string, data: Fields = {}, isLoading = false): Promise<ApiAnswer | null> {
+export function request(
+  type: 'GET' | 'POST',
+  address: string,
+  data: Fields = {},
+  isLoading = false,
+): Promise<ApiAnswer | null> {
   return new Promise((resolve) => {
     const send = type === 'GET' ? http.get : http.post
     send({ url: address, data, isLoading, success: resolve, fail: () => resolve(null) })

@@ -56,7 +56,12 @@ describe('upImg', () => {
     h.memory.respondUpload = async () => ({ ok: true, status: 200, data: 'http://img.test/a.png\n' })
     tool.upImg('blob:1', 'album', done)
     await h.settle()
-    expect(h.record.uploads[0]).toMatchObject({ url: '/api/qiniu/fileupload', filePath: 'blob:1', name: 'file', header: { ak: 'tuvelo-web-ak', token: 'tok' } })
+    expect(h.record.uploads[0]).toMatchObject({
+      url: '/api/qiniu/fileupload',
+      filePath: 'blob:1',
+      name: 'file',
+      header: { ak: 'tuvelo-web-ak', token: 'tok' },
+    })
     expect(done).toHaveBeenCalledWith('http://img.test/a.png')
   })
 
@@ -110,7 +115,10 @@ describe('shop operations', () => {
     tool.addshopcart(2, 'spec-9', undefined, refused)
     await h.settle()
     expect(count.mock.calls[0][0].data).toBe(3)
-    expect(h.lastRequest('cart.shoppingcartadd')!.fields).toEqual([['merchandiseNum', '2'], ['merchandiseSpecId', 'spec-9']])
+    expect(h.lastRequest('cart.shoppingcartadd')!.fields).toEqual([
+      ['merchandiseNum', '2'],
+      ['merchandiseSpecId', 'spec-9'],
+    ])
     expect(refused.mock.calls[0][0].message).toBe('库存不足')
     expect(h.record.loadingShown).toBe(0)
   })
@@ -148,7 +156,12 @@ describe('links to the mini program', () => {
     tool.handleTo('sign', '', null)
     await h.settle()
     expect(h.record.launches).toEqual([
-      { id: config.miniProgramId, appId: config.wxAppId, path: '/pages-shop/signindex/signindex', extraData: { data: 'x', usertoken: 'tok' } },
+      {
+        id: config.miniProgramId,
+        appId: config.wxAppId,
+        path: '/pages-shop/signindex/signindex',
+        extraData: { data: 'x', usertoken: 'tok' },
+      },
       { id: config.miniProgramId, appId: config.wxAppId, path: '/pages/index/index', extraData: { data: { a: 1 } } },
     ])
     h.memory.wechatInstalled = false

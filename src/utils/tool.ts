@@ -28,8 +28,12 @@ const MINI_PATHS: Record<string, string> = {
 export function miniPath(linkType: unknown, linkValue: unknown): string {
   const value = typeof linkValue === 'string' || typeof linkValue === 'number' ? String(linkValue) : ''
   if (linkType === 'servce') return `/pages-service/servicelist/servicelist?id=${value}`
-  if (linkType === 'merchandise') return value ? `/pages-shop/prodetail/prodetail?id=${value}` : '/pages-shop/index/index'
-  return (typeof linkType === 'string' && Object.hasOwn(MINI_PATHS, linkType) && MINI_PATHS[linkType]) || '/pages/index/index'
+  if (linkType === 'merchandise')
+    return value ? `/pages-shop/prodetail/prodetail?id=${value}` : '/pages-shop/index/index'
+  return (
+    (typeof linkType === 'string' && Object.hasOwn(MINI_PATHS, linkType) && MINI_PATHS[linkType]) ||
+    '/pages/index/index'
+  )
 }
 
 /** Opens the companion mini program in WeChat, or the guide page when WeChat is missing. */
@@ -98,21 +102,28 @@ export const tool = {
     } else p.phone.makeCall(phone)
   },
 
-  upImg(filePath: string, _source: unknown, success?: (address: string) => void, fail?: (error: unknown) => void): void {
+  upImg(
+    filePath: string,
+    _source: unknown,
+    success?: (address: string) => void,
+    fail?: (error: unknown) => void,
+  ): void {
     const p = platform()
     // The access key goes with every request to the backend, uploads included.
     const header: Record<string, string> = { ak: config.ak }
     const token = storedToken()
     if (token) header.token = token
-    void p.net.upload({ url: url.comm.upload, filePath, name: 'file', header, timeoutMs: config.timeoutMs }).then((result) => {
-      if (result.ok && result.status < 400 && !uploadRefusal(result.data)) {
-        success?.(result.data.trim())
-        p.ui.hideToast()
-      } else {
-        p.ui.hideToast()
-        fail?.(result.ok ? result.data : result.error)
-      }
-    })
+    void p.net
+      .upload({ url: url.comm.upload, filePath, name: 'file', header, timeoutMs: config.timeoutMs })
+      .then((result) => {
+        if (result.ok && result.status < 400 && !uploadRefusal(result.data)) {
+          success?.(result.data.trim())
+          p.ui.hideToast()
+        } else {
+          p.ui.hideToast()
+          fail?.(result.ok ? result.data : result.error)
+        }
+      })
   },
 
   checkMobile(value: unknown): boolean {

@@ -36,7 +36,9 @@ describe('app shell in Chromium', () => {
     const { page, context, errors } = await stack.open('pages/user/user')
     await context.addInitScript(() => localStorage.setItem('usertoken', JSON.stringify('f'.repeat(64))))
     // Every request of the screen is refused as not logged in.
-    await page.route('**/api/**', (route) => route.fulfill({ json: { success: false, message: '请先登录', data: null, rescode: 3 } }))
+    await page.route('**/api/**', (route) =>
+      route.fulfill({ json: { success: false, message: '请先登录', data: null, rescode: 3 } }),
+    )
     await page.reload()
     const prompt = page.locator('.van-dialog', { hasText: '未登录' })
     await prompt.waitFor()

@@ -75,13 +75,23 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const contexts: BrowserContext[] = []
 
   const api: Stack['api'] = async (method, endpoint, fields = {}, token) => {
     const body = new URLSearchParams(fields).toString()
-    const headers: Record<string, string> = { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' }
+    const headers: Record<string, string> = {
+      ak: DEFAULT_ACCESS_KEY,
+      'content-type': 'application/x-www-form-urlencoded',
+    }
     if (token) headers.token = token
     const target = `${base}/api/${endpoint}${method === 'GET' && body ? `?${body}` : ''}`
     const response = await fetch(target, { method, headers, body: method === 'POST' ? body : undefined })

@@ -11,4 +11,14 @@ import pay from './pay.js'
 
 export type { RegisterRoutes } from './types.js'
 
-export const areaRoutes: RegisterRoutes[] = [core, content, account, transport, transportAfter, overseas, shop, shopOrders, pay]
+export const areaRoutes: RegisterRoutes[] = [
+  core,
+  content,
+  account,
+  transport,
+  transportAfter,
+  overseas,
+  shop,
+  shopOrders,
+  pay,
+]

@@ -12,4 +12,14 @@ import { migrations as pay } from './pay.js'
 export type { Migration } from './types.js'
 
 // Applied in this order; an area may reference tables of the areas above it.
-export const allMigrations: Migration[] = [...core, ...content, ...account, ...transport, ...transportAfter, ...overseas, ...shop, ...shopOrders, ...pay]
+export const allMigrations: Migration[] = [
+  ...core,
+  ...content,
+  ...account,
+  ...transport,
+  ...transportAfter,
+  ...overseas,
+  ...shop,
+  ...shopOrders,
+  ...pay,
+]

@@ -13,7 +13,17 @@ import { seeds as pay } from './pay.js'
 
 export type { Seed } from './types.js'
 
-export const allSeeds: Seed[] = [...core, ...content, ...account, ...transport, ...transportAfter, ...overseas, ...shop, ...shopOrders, ...pay]
+export const allSeeds: Seed[] = [
+  ...core,
+  ...content,
+  ...account,
+  ...transport,
+  ...transportAfter,
+  ...overseas,
+  ...shop,
+  ...shopOrders,
+  ...pay,
+]
 
 /** Runs every seed this database has not seen yet, each in a transaction. Returns the ids run. */
 export function runSeeds(db: Db, settings: Settings, seeds: Seed[] = allSeeds): string[] {

@@ -55,29 +55,32 @@ function withFeedback<T>(action: (kit: Feedback) => T | Promise<T>): Promise<T> 
 }
 
 function showSheet(itemList: string[], itemColor?: string): Promise<number> {
-  return withFeedback(({ ActionSheet }) => new Promise<number>((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(true)
-    let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: visible.value,
-          'onUpdate:show': (v: boolean) => (visible.value = v),
-          actions: itemList.map((name) => ({ name, color: itemColor })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          onSelect: (_: unknown, index: number) => (chosen = index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
-  }))
+  return withFeedback(
+    ({ ActionSheet }) =>
+      new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const visible = ref(true)
+        let chosen = -1
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: visible.value,
+              'onUpdate:show': (v: boolean) => (visible.value = v),
+              actions: itemList.map((name) => ({ name, color: itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              onSelect: (_: unknown, index: number) => (chosen = index),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            }),
+        })
+        app.mount(host)
+      }),
+  )
 }
 
 /** One dialog, answered whichever way it closes. */
@@ -119,7 +122,14 @@ export function createWebPlatform(): Platform {
         loadingCount = 0
         void withFeedback(({ showLoadingToast, showToast }) => {
           if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: mask ?? false })
-          else showToast({ message: title, icon: TOAST_ICON[icon], duration, forbidClick: mask ?? false, wordBreak: 'break-word' })
+          else
+            showToast({
+              message: title,
+              icon: TOAST_ICON[icon],
+              duration,
+              forbidClick: mask ?? false,
+              wordBreak: 'break-word',
+            })
         })
       },
       hideToast: () => void withFeedback(({ closeToast }) => closeToast()),
@@ -166,7 +176,13 @@ export function createWebPlatform(): Platform {
         const controller = new AbortController()
         const timer = setTimeout(() => controller.abort(), timeoutMs)
         try {
-          const response = await fetch(url, { method, headers: header, body, signal: controller.signal, credentials: 'omit' })
+          const response = await fetch(url, {
+            method,
+            headers: header,
+            body,
+            signal: controller.signal,
+            credentials: 'omit',
+          })
           const text = await response.text()
           let data: unknown = text
           try {

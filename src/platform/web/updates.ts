@@ -34,8 +34,7 @@ export function createUpdates(): Updates {
   return {
     checkUpgrade: () => {
       if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
-      const register = () =>
-        navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
+      const register = () => navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
       if (document.readyState === 'complete') void register()
       else window.addEventListener('load', () => void register(), { once: true })
     },
