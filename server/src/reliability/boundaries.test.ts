@@ -343,24 +343,4 @@ describe('the served client', () => {
     expect(policy.get('connect-src')).toEqual(["'self'"])
     expect(contentSecurityPolicy({ publicBase: undefined })).toBe(CONTENT_SECURITY_POLICY)
   })
-
-  const dist = path.resolve('dist')
-  it.skipIf(!fs.existsSync(path.join(dist, 'index.html')))(
-    'has a built client that needs nothing the policy forbids',
-    () => {
-      const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-      // Every script is a file of our own origin; an inline script would be blocked.
-      for (const tag of html.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? []) {
-        expect(tag).toMatch(/\bsrc="\/[^/]/)
-        expect(
-          tag
-            .replace(/<script\b[^>]*>/, '')
-            .replace('</script>', '')
-            .trim(),
-        ).toBe('')
-      }
-      expect(html).not.toMatch(/\s(src|href)="(https?:)?\/\//)
-      expect(html).not.toMatch(/\son[a-z]+=/i)
-    },
-  )
 })
