@@ -5,7 +5,7 @@ import { useAppStore } from '@/store'
 /** What the app does at launch and each time it comes to the foreground. */
 export function startShell(pinia: Pinia): void {
   const p = platform()
-  p.updates.checkUpgrade()
+  void p.updates.checkUpgrade()
   p.updates.onUpdateReady(async () => {
     const answer = await p.ui.showModal({ title: '更新提示', content: '新版本已经准备好，是否重启应用？' })
     if (answer.confirm) p.updates.applyUpdate()

@@ -127,9 +127,17 @@ export interface Auth {
   login(): Promise<string>
 }
 
+/** How an update check ended: `code` below 0 means there is no newer version. */
+export interface UpgradeResult {
+  code: number
+}
+
 export interface Updates {
-  /** The in-app upgrade checker; it shows its own page when a newer version exists. */
-  checkUpgrade(): void
+  /**
+   * The in-app upgrade checker; it shows its own page when a newer version exists. Resolves with how the check
+   * ended, or undefined when no check could be made.
+   */
+  checkUpgrade(): Promise<UpgradeResult | undefined>
   onUpdateReady(handler: () => void): void
   onUpdateFailed(handler: () => void): void
   applyUpdate(): void

@@ -66,6 +66,20 @@ describe('settings', () => {
     await h.tap('用户协议')
     expect(h.top()).toBe('pages-user/set/agreements')
   })
+
+  it.each([
+    [{ code: -1 }, '当前已是最新版！'],
+    [{ code: 0 }, undefined],
+    [undefined, undefined],
+  ])('an update check that ends with %o toasts %s', async (answer, toast) => {
+    const h = await openApp({ url: 'pages-user/set/set' })
+    h.memory.upgradeAnswer = answer
+    await h.tap('检查更新(当前版本号1.1.1)')
+    await h.settle()
+    expect(h.record.toasts.find((t) => t.title === '当前已是最新版！')).toEqual(
+      toast ? expect.objectContaining({ title: toast, icon: 'none' }) : undefined,
+    )
+  })
 })
 
 describe('nickname, verification code and password screens', () => {

@@ -14,6 +14,7 @@ import type {
   SharePanelOptions,
   SystemInfo,
   ToastOptions,
+  UpgradeResult,
   UploadRequest,
   UploadResult,
 } from '../types'
@@ -73,6 +74,8 @@ export interface MemoryPlatform extends Platform {
   loginCode: string
   initialUrl: string
   sharePanelChoice: number
+  /** How the next update checks end. */
+  upgradeAnswer: UpgradeResult | undefined
   /** The browser's back button; answers whether the app handled it. */
   pressBack(): boolean
   fireUpdateReady(): void
@@ -126,6 +129,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     loginCode: '',
     initialUrl: '',
     sharePanelChoice: -1,
+    upgradeAnswer: undefined,
     pressBack: () => backHandler(),
     fireUpdateReady: () => updateReady.forEach((h) => h()),
     fireUpdateFailed: () => updateFailed.forEach((h) => h()),
@@ -201,7 +205,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     richText: { sanitize: async (html) => sanitize(html) },
     auth: { login: async () => memory.loginCode },
     updates: {
-      checkUpgrade: () => void record.upgradeChecks++,
+      checkUpgrade: async () => {
+        record.upgradeChecks++
+        return memory.upgradeAnswer
+      },
       onUpdateReady: (handler) => void updateReady.push(handler),
       onUpdateFailed: (handler) => void updateFailed.push(handler),
       applyUpdate: () => void record.updatesApplied++,

@@ -1,4 +1,4 @@
-import type { Updates } from '../types'
+import type { UpgradeResult, Updates } from '../types'
 
 /**
  * Updates of the web edition. The service worker keeps an offline shell; a new deployment installs a new
@@ -9,6 +9,7 @@ export function createUpdates(): Updates {
   const ready: Array<() => void> = []
   const failed: Array<() => void> = []
   let waiting: ServiceWorker | null = null
+  let registered: Promise<ServiceWorkerRegistration | undefined> | null = null
 
   const announce = (worker: ServiceWorker) => {
     waiting = worker
@@ -32,11 +33,34 @@ export function createUpdates(): Updates {
   }
 
   return {
-    checkUpgrade: () => {
-      if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return
-      const register = () => navigator.serviceWorker.register('/sw.js').then(watch, () => undefined)
-      if (document.readyState === 'complete') void register()
-      else window.addEventListener('load', () => void register(), { once: true })
+    checkUpgrade: async (): Promise<UpgradeResult | undefined> => {
+      if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return undefined
+      const first = !registered
+      registered ??= new Promise((resolve) => {
+        const register = () =>
+          navigator.serviceWorker.register('/sw.js').then(
+            (registration) => {
+              watch(registration)
+              resolve(registration)
+            },
+            () => resolve(undefined),
+          )
+        if (document.readyState === 'complete') void register()
+        else window.addEventListener('load', () => void register(), { once: true })
+      })
+      const registration = await registered
+      if (!registration) return undefined
+      // Registering fetched the worker already; a later check asks the server again.
+      if (
+        !first &&
+        !(await registration.update().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return undefined
+      // A worker on its way or waiting is a newer build: its dialog comes from onUpdateReady.
+      return { code: waiting || registration.installing || registration.waiting ? 0 : -1 }
     },
     onUpdateReady: (handler) => void ready.push(handler),
     onUpdateFailed: (handler) => void failed.push(handler),
