@@ -10,6 +10,7 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  pageScrollTo,
   redirectTo,
   stopPullDownRefresh,
   switchTab,
@@ -99,6 +100,26 @@ describe('page lifecycle', () => {
     // Only the home tab's own timer keeps ticking.
     expect(whileOpen).toBeGreaterThanOrEqual(6)
     expect(ticks - home).toBe(3)
+  })
+
+  it('scrolls the page eased over the given time, and a new scroll takes over from one under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const h = await openApp()
+    await navigateTo('/pages/noticelist/noticelist')
+    const host = h.page()
+    host.scrollTop = 600
+    pageScrollTo(0, 300)
+    await h.advance(100)
+    expect(host.scrollTop).toBeGreaterThan(0)
+    expect(host.scrollTop).toBeLessThan(600)
+    await h.advance(200)
+    expect(host.scrollTop).toBe(0)
+    pageScrollTo(400, 300)
+    await h.advance(100)
+    pageScrollTo(50)
+    expect(host.scrollTop).toBe(50)
+    await h.advance(300)
+    expect(host.scrollTop).toBe(50)
   })
 
   it('runs pull-down refresh only where the route has it, and stops its indicator on request', async () => {

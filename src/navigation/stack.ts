@@ -19,6 +19,7 @@ export interface PageEntry {
   visible: boolean
   refreshing: Ref<boolean>
   scrollTo: (top: number) => void
+  scrollTop: () => number
   whenStarted: Array<() => void>
 }
 
@@ -62,6 +63,7 @@ function makeEntry(route: RouteDef, query: Query, url: string): PageEntry {
     visible: false,
     refreshing: ref(false),
     scrollTo: () => {},
+    scrollTop: () => 0,
     whenStarted: [],
   })
 }
@@ -225,8 +227,29 @@ export function stopPullDownRefresh(): void {
   if (current) current.refreshing.value = false
 }
 
-export function pageScrollTo(scrollTop: number): void {
-  top()?.scrollTo(scrollTop)
+const SCROLL_STEP_MS = 20
+let scrolling: ReturnType<typeof setInterval> | undefined
+
+/** Scrolls the top page to `scrollTop`, eased over `duration` ms; a new scroll takes over from one under way. */
+export function pageScrollTo(scrollTop: number, duration = 0): void {
+  const entry = top()
+  if (scrolling !== undefined) clearInterval(scrolling)
+  scrolling = undefined
+  if (!entry) return
+  const steps = Math.round(duration / SCROLL_STEP_MS)
+  if (steps <= 1) return entry.scrollTo(scrollTop)
+  const from = entry.scrollTop()
+  let step = 0
+  scrolling = setInterval(() => {
+    step += 1
+    const t = step / steps
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
+    entry.scrollTo(from + (scrollTop - from) * eased)
+    if (step >= steps) {
+      clearInterval(scrolling)
+      scrolling = undefined
+    }
+  }, SCROLL_STEP_MS)
 }
 
 export function currentPage(): PageEntry | undefined {
