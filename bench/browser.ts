@@ -117,6 +117,37 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
 }
 
+/**
+ * The heap split by what holds it, from a heap snapshot: the page's own JavaScript objects, the engine's compiled
+ * code, and the browser's native records (performance timeline, layout, the DevTools network log). Compiled code
+ * grows while functions get hot and the timeline keeps an entry per resource and interaction, so a leak of the
+ * app's own shows in the first figure.
+ */
+export async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: number; native: number }> {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const typeNames = snapshot.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const totals = { objects: 0, code: 0, native: 0 }
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = typeNames[snapshot.nodes[i + typeAt]]
+    const kind = type === 'code' ? 'code' : type === 'native' || type === 'synthetic' ? 'native' : 'objects'
+    totals[kind] += snapshot.nodes[i + sizeAt]
+  }
+  return totals
+}
+
 export async function openThrottled(browser: Browser, url: string, profile: Profile, token = '') {
   const context = await browser.newContext(CONTEXT)
   if (token) await context.addInitScript({ content: `localStorage.setItem('usertoken', ${JSON.stringify(JSON.stringify(token))})` })

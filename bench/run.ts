@@ -22,7 +22,7 @@ import { DEFAULT_ACCESS_KEY, loadSettings } from '../server/src/settings.js'
 import { bookableDays } from '../server/src/routes/transport.js'
 import type { Db } from '../server/src/db.js'
 import { chromiumPath } from '../tests/e2e/support.js'
-import { heapUsed, measureLoad, openThrottled, PROFILES, timeTap, type PaintTargets, type Profile } from './browser.js'
+import { heapByKind, heapUsed, measureLoad, openThrottled, PROFILES, timeTap, type PaintTargets, type Profile } from './browser.js'
 import { serveStatic } from './static.js'
 
 const FIRST_LOAD_BUDGET = 62 * 1024
@@ -172,10 +172,18 @@ async function memory(browser: Browser, base: string) {
     // The first round loads each screen's code once; what grows after that is what screens leave behind.
     for (const label of entries) await cycle(label)
     const first = await heapUsed(cdp)
+    const firstByKind = await heapByKind(cdp)
     for (let i = entries.length; i < 30; i++) await cycle(entries[i % entries.length])
     const last = await heapUsed(cdp)
+    const lastByKind = await heapByKind(cdp)
     const hosts = await page.locator('.page-host').count()
-    return { heapAfterFirst: first, heapAfter30: last, growth: last / first - 1, pagesLeftMounted: hosts }
+    const byKind = Object.fromEntries(
+      (Object.keys(firstByKind) as Array<keyof typeof firstByKind>).map((k) => [
+        k,
+        { first: firstByKind[k], after30: lastByKind[k], growth: lastByKind[k] / firstByKind[k] - 1 },
+      ]),
+    ) as HeapByKind
+    return { heapAfterFirst: first, heapAfter30: last, growth: last / first - 1, pagesLeftMounted: hosts, byKind }
   } finally {
     await context.close()
   }
@@ -325,6 +333,8 @@ async function login(base: string): Promise<string> {
 }
 
 async function main() {
+  const missing = ['uniapp-h5', 'vue-vant', 'taro-h5'].filter((name) => !fs.existsSync(path.join(peersDir, name)))
+  if (missing.length) throw new Error(`peer builds missing in ${peersDir}: ${missing.join(', ')} (set PEERS_DIR)`)
   if (!args.includes('--no-build')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-bench-'))
   const settings = loadSettings({
@@ -374,11 +384,13 @@ async function main() {
   }
 }
 
+type HeapByKind = Record<'objects' | 'code' | 'native', { first: number; after30: number; growth: number }>
+
 type Report = {
   sizes: Record<string, { firstLoad: number; allChunks: number }>
   loads: Record<string, Record<string, { fcp: ReturnType<typeof stats>; home: ReturnType<typeof stats>; server: ReturnType<typeof stats> }>>
   switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
-  heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number }
+  heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number; byKind: HeapByKind }
   lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
   api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
 }
@@ -401,6 +413,11 @@ function print(report: Report) {
     for (const [area, v] of Object.entries(areas)) rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
   }
   rows.push(['heap after 30 screens vs first', `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`, '', '', '', '', '', ''])
+  const kinds = { objects: 'the app\'s JS objects', code: 'compiled code', native: 'browser records' } as const
+  for (const [kind, label] of Object.entries(kinds) as Array<[keyof HeapByKind, string]>) {
+    const v = report.heap.byKind[kind]
+    rows.push([`  of which ${label} (snapshot)`, `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`, '', '', '', '', '', ''])
+  }
   for (const [name, v] of Object.entries(report.lists)) {
     rows.push([`${name}: next page painted (cpu4x), ${v.pages} pages`, `${ms(v.perPage)}; heap ${kb(v.heapFirst)} → ${kb(v.heapAfter20)}`, '', '', '', '', '', ''])
   }
