@@ -8,7 +8,7 @@ export interface Profile {
 }
 
 /** Chrome's "slow 4G" preset: 150 ms round trip (×3.75 as DevTools adds it), 1.6 Mbit/s down, 750 kbit/s up. */
-export const SLOW_4G = { latency: 562.5, download: (1.6 * 1024 * 1024) / 8 * 0.9, upload: (750 * 1024) / 8 * 0.9 }
+export const SLOW_4G = { latency: 562.5, download: ((1.6 * 1024 * 1024) / 8) * 0.9, upload: ((750 * 1024) / 8) * 0.9 }
 
 // The probes are injected as text (the TypeScript loader decorates named functions with helpers the page lacks),
 // so the page's content policy must let them be evaluated.
@@ -29,13 +29,16 @@ export type PaintTargets = Record<string, string>
  */
 const PAINT_PROBE = `(texts) => {
   const marks = {}
+  const seen = {}
   window.__marks = marks
+  window.__seen = seen
   const check = () => {
     const body = document.body ? document.body.innerText : ''
     for (const [name, text] of Object.entries(texts)) {
       const present = text.startsWith('css:') ? Boolean(document.querySelector(text.slice(4))) : body.includes(text)
       if (marks[name] === undefined && present) {
         marks[name] = -1
+        seen[name] = performance.now()
         requestAnimationFrame(() => requestAnimationFrame(() => (marks[name] = performance.now())))
       }
     }
@@ -86,19 +89,28 @@ export async function measureLoad(
     })
     await page.addInitScript({ content: `(${PAINT_PROBE})(${JSON.stringify(texts)})` })
     await page.goto(url)
-    await page.waitForFunction(`${JSON.stringify(Object.keys(texts))}.every((n) => ((window.__marks || {})[n] ?? -1) > 0)`, undefined, {
-      timeout: timeoutMs,
-      polling: 50,
-    })
+    await page.waitForFunction(
+      `${JSON.stringify(Object.keys(texts))}.every((n) => ((window.__marks || {})[n] ?? -1) > 0)`,
+      undefined,
+      {
+        timeout: timeoutMs,
+        polling: 50,
+      },
+    )
     complete = true
     // What the first screen needed: scripts and styles asked for before it was complete, and before the app
     // began fetching likely next screens in idle time (it marks that moment "tuvelo-idle").
     const result = (await page.evaluate(`(() => {
       const idle = performance.getEntriesByName('tuvelo-idle')[0]
       const cut = Math.min(idle ? idle.startTime : Infinity, performance.now())
+      const fcp = (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: -1 }).startTime
+      // The double frame bounds a paint from above: a busy main thread delays it past the paint itself. What was
+      // already on the page at the first contentful paint was painted by it.
+      const marks = Object.fromEntries(Object.entries(window.__marks).map(([name, at]) =>
+        [name, fcp >= 0 && window.__seen[name] <= fcp ? Math.min(at, fcp) : at]))
       return {
-        fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: -1 }).startTime,
-        marks: window.__marks,
+        fcp,
+        marks,
         files: performance.getEntriesByType('resource')
           .filter((r) => r.startTime < cut && /\\.(js|css)(\\?|$)/.test(new URL(r.name).pathname))
           .map((r) => r.name),
@@ -150,7 +162,10 @@ export async function heapByKind(cdp: CDPSession): Promise<{ objects: number; co
 
 export async function openThrottled(browser: Browser, url: string, profile: Profile, token = '') {
   const context = await browser.newContext(CONTEXT)
-  if (token) await context.addInitScript({ content: `localStorage.setItem('usertoken', ${JSON.stringify(JSON.stringify(token))})` })
+  if (token)
+    await context.addInitScript({
+      content: `localStorage.setItem('usertoken', ${JSON.stringify(JSON.stringify(token))})`,
+    })
   const page = await context.newPage()
   const cdp = await throttle(context, page, profile)
   await cdp.send('Performance.enable')

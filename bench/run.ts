@@ -22,7 +22,16 @@ import { DEFAULT_ACCESS_KEY, loadSettings } from '../server/src/settings.js'
 import { bookableDays } from '../server/src/routes/transport.js'
 import type { Db } from '../server/src/db.js'
 import { chromiumPath } from '../tests/e2e/support.js'
-import { heapByKind, heapUsed, measureLoad, openThrottled, PROFILES, timeTap, type PaintTargets, type Profile } from './browser.js'
+import {
+  heapByKind,
+  heapUsed,
+  measureLoad,
+  openThrottled,
+  PROFILES,
+  timeTap,
+  type PaintTargets,
+  type Profile,
+} from './browser.js'
 import { serveStatic } from './static.js'
 
 const FIRST_LOAD_BUDGET = 62 * 1024
@@ -204,9 +213,13 @@ function multiply(
     ? (db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${owner.column} = ?`).pluck().get(owner.id) as number)
     : (db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number)
   const values = columns
-    .map((c) => (c === owner?.column ? String(owner.id) : unique.includes(c) ? `${c} || '-' || abs(random() % 1000000000)` : c))
+    .map((c) =>
+      c === owner?.column ? String(owner.id) : unique.includes(c) ? `${c} || '-' || abs(random() % 1000000000)` : c,
+    )
     .join(', ')
-  const copy = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM ${table} ORDER BY id LIMIT 1`)
+  const copy = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM ${table} ORDER BY id LIMIT 1`,
+  )
   db.transaction(() => {
     for (let i = have; i < count; i++) copy.run()
   })()
@@ -215,9 +228,9 @@ function multiply(
 function seedLongLists(db: Db): void {
   const user = db.prepare('SELECT id FROM users WHERE phone = ?').get('13800000000') as { id: number }
   multiply(db, 'transport_orders', 230, { owner: { column: 'user_id', id: user.id }, unique: ['order_num'] })
-  const specs = db.prepare('SELECT * FROM shop_specs WHERE product_id = (SELECT MIN(id) FROM shop_products)').all() as Array<
-    Record<string, unknown>
-  >
+  const specs = db
+    .prepare('SELECT * FROM shop_specs WHERE product_id = (SELECT MIN(id) FROM shop_products)')
+    .all() as Array<Record<string, unknown>>
   const before = db.prepare('SELECT MAX(id) FROM shop_products').pluck().get() as number
   multiply(db, 'shop_products', 230)
   const added = db.prepare('SELECT id FROM shop_products WHERE id > ?').pluck().all(before) as number[]
@@ -236,7 +249,10 @@ async function longLists(browser: Browser, base: string, token: string) {
     { name: 'orders tab', route: 'pages/transindex/transindex' },
     { name: 'shop grid', route: 'pages-shop/index/index' },
   ]
-  const out: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }> = {}
+  const out: Record<
+    string,
+    { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }
+  > = {}
   for (const screen of screens) {
     const { context, page, cdp } = await openThrottled(browser, `${base}/#/${screen.route}`, PROFILES[1], token)
     try {
@@ -293,7 +309,9 @@ async function backend(base: string, db: Db) {
     errors: r.errors + r.non2xx,
   })
   const token = await login(base)
-  const addresses = (await (await fetch(`${base}/api/delivery/getaddress`, { headers: { ak: DEFAULT_ACCESS_KEY, token } })).json()) as {
+  const addresses = (await (
+    await fetch(`${base}/api/delivery/getaddress`, { headers: { ak: DEFAULT_ACCESS_KEY, token } })
+  ).json()) as {
     data?: Array<{ id: number }>
   }
   const [from, to] = addresses.data ?? []
@@ -314,7 +332,9 @@ async function backend(base: string, db: Db) {
     appointmentTime: day ? `${day.date} ${day.timeList[0].type}` : '',
     petsImg: '/static/remote/share.svg',
   }).toString()
-  const create = await run([{ method: 'POST', path: '/api/orderLogisticsDemand/create', body: order, headers: { ...headers, token } }])
+  const create = await run([
+    { method: 'POST', path: '/api/orderLogisticsDemand/create', body: order, headers: { ...headers, token } },
+  ])
   return { homeCalls: summary(home), createOrder: summary(create) }
 }
 
@@ -328,7 +348,13 @@ async function login(base: string): Promise<string> {
     return (await response.json()) as { data?: { token?: string } }
   }
   await post('user/sendSMS2', { phone: '13800000000' })
-  const answer = await post('user/register', { loginType: '0', phone: '13800000000', verificationCode: '246810', code: '', inviteCode: '' })
+  const answer = await post('user/register', {
+    loginType: '0',
+    phone: '13800000000',
+    verificationCode: '246810',
+    code: '',
+    inviteCode: '',
+  })
   return answer.data?.token ?? ''
 }
 
@@ -348,15 +374,32 @@ async function main() {
   seedLongLists(server.ctx.db)
   const ours = (await server.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   const peers = await Promise.all(
-    ['uniapp-h5', 'vue-vant', 'taro-h5'].map(async (name) => ({ name, root: path.join(peersDir, name), ...(await serveStatic(path.join(peersDir, name))) })),
+    ['uniapp-h5', 'vue-vant', 'taro-h5'].map(async (name) => ({
+      name,
+      root: path.join(peersDir, name),
+      ...(await serveStatic(path.join(peersDir, name))),
+    })),
   )
   const apps: App[] = [
-    { name: 'tuvelo', base: ours, root: path.resolve('dist'), home: { home: '国内托运' }, server: { banner: 'css:.index-swiper img', ticker: 'css:.floor-notice-line' } },
+    {
+      name: 'tuvelo',
+      base: ours,
+      root: path.resolve('dist'),
+      home: { home: '国内托运' },
+      server: { banner: 'css:.index-swiper img', ticker: 'css:.floor-notice-line' },
+    },
     ...peers.map((p) => ({ name: p.name, base: p.base, root: p.root, home: { home: 'Home tab text' } })),
   ]
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const started = Date.now()
   try {
@@ -366,8 +409,23 @@ async function main() {
     const heap = await memory(browser, ours)
     const lists = await longLists(browser, ours, await login(ours))
     const api = await backend(ours, server.ctx.db)
-    const sizes = Object.fromEntries(apps.map((a) => [a.name, { firstLoad: byProfile.cpu1x[a.name].firstLoadBytes, allChunks: allChunksBytes(a.root) }]))
-    const report = { date: new Date().toISOString(), runs, seconds: (Date.now() - started) / 1000, sizes, loads: byProfile, switches, heap, lists, api }
+    const sizes = Object.fromEntries(
+      apps.map((a) => [
+        a.name,
+        { firstLoad: byProfile.cpu1x[a.name].firstLoadBytes, allChunks: allChunksBytes(a.root) },
+      ]),
+    )
+    const report = {
+      date: new Date().toISOString(),
+      runs,
+      seconds: (Date.now() - started) / 1000,
+      sizes,
+      loads: byProfile,
+      switches,
+      heap,
+      lists,
+      api,
+    }
     fs.mkdirSync('bench/results', { recursive: true })
     fs.writeFileSync('bench/results/latest.json', JSON.stringify(report, null, 2))
     print(report)
@@ -388,7 +446,10 @@ type HeapByKind = Record<'objects' | 'code' | 'native', { first: number; after30
 
 type Report = {
   sizes: Record<string, { firstLoad: number; allChunks: number }>
-  loads: Record<string, Record<string, { fcp: ReturnType<typeof stats>; home: ReturnType<typeof stats>; server: ReturnType<typeof stats> }>>
+  loads: Record<
+    string,
+    Record<string, { fcp: ReturnType<typeof stats>; home: ReturnType<typeof stats>; server: ReturnType<typeof stats> }>
+  >
   switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
   heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number; byKind: HeapByKind }
   lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
@@ -397,31 +458,81 @@ type Report = {
 
 function print(report: Report) {
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
-  const ms = (s: ReturnType<typeof stats>) => (s.n ? `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})` : 'n/a')
-  const rows: string[][] = [['figure', 'tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5', 'tuvelo ÷ uniapp', 'tuvelo ÷ vue-vant', 'tuvelo ÷ taro']]
-  const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a')
+  const ms = (s: ReturnType<typeof stats>) =>
+    s.n ? `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})` : 'n/a'
+  const rows: string[][] = [
+    ['figure', 'tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5', 'tuvelo ÷ uniapp', 'tuvelo ÷ vue-vant', 'tuvelo ÷ taro'],
+  ]
+  const ratio = (a: number, b: number) =>
+    Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a'
   const names = ['tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5']
-  rows.push(['first-load JS+CSS (gzip -9)', ...names.map((n) => kb(report.sizes[n].firstLoad)), ...names.slice(1).map((n) => ratio(report.sizes.tuvelo.firstLoad, report.sizes[n].firstLoad))])
+  rows.push([
+    'first-load JS+CSS (gzip -9)',
+    ...names.map((n) => kb(report.sizes[n].firstLoad)),
+    ...names.slice(1).map((n) => ratio(report.sizes.tuvelo.firstLoad, report.sizes[n].firstLoad)),
+  ])
   rows.push(['all chunks (gzip -9)', ...names.map((n) => kb(report.sizes[n].allChunks)), '', '', ''])
   for (const [profile, byApp] of Object.entries(report.loads)) {
     for (const metric of ['fcp', 'home'] as const) {
-      rows.push([`${metric === 'fcp' ? 'first contentful paint' : 'home text painted'} (${profile})`, ...names.map((n) => ms(byApp[n][metric])), ...names.slice(1).map((n) => ratio(byApp.tuvelo[metric].median, byApp[n][metric].median))])
+      rows.push([
+        `${metric === 'fcp' ? 'first contentful paint' : 'home text painted'} (${profile})`,
+        ...names.map((n) => ms(byApp[n][metric])),
+        ...names.slice(1).map((n) => ratio(byApp.tuvelo[metric].median, byApp[n][metric].median)),
+      ])
     }
     rows.push([`home server content painted (${profile})`, ms(byApp.tuvelo.server), '', '', '', '', '', ''])
   }
   for (const [profile, areas] of Object.entries(report.switches)) {
-    for (const [area, v] of Object.entries(areas)) rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
+    for (const [area, v] of Object.entries(areas))
+      rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
   }
-  rows.push(['heap after 30 screens vs first', `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`, '', '', '', '', '', ''])
-  const kinds = { objects: 'the app\'s JS objects', code: 'compiled code', native: 'browser records' } as const
+  rows.push([
+    'heap after 30 screens vs first',
+    `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`,
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+  ])
+  const kinds = { objects: "the app's JS objects", code: 'compiled code', native: 'browser records' } as const
   for (const [kind, label] of Object.entries(kinds) as Array<[keyof HeapByKind, string]>) {
     const v = report.heap.byKind[kind]
-    rows.push([`  of which ${label} (snapshot)`, `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`, '', '', '', '', '', ''])
+    rows.push([
+      `  of which ${label} (snapshot)`,
+      `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ])
   }
   for (const [name, v] of Object.entries(report.lists)) {
-    rows.push([`${name}: next page painted (cpu4x), ${v.pages} pages`, `${ms(v.perPage)}; heap ${kb(v.heapFirst)} → ${kb(v.heapAfter20)}`, '', '', '', '', '', ''])
+    rows.push([
+      `${name}: next page painted (cpu4x), ${v.pages} pages`,
+      `${ms(v.perPage)}; heap ${kb(v.heapFirst)} → ${kb(v.heapAfter20)}`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ])
   }
-  for (const [name, v] of Object.entries(report.api)) rows.push([`backend ${name}`, `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`, '', '', '', '', '', ''])
+  for (const [name, v] of Object.entries(report.api))
+    rows.push([
+      `backend ${name}`,
+      `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ])
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
   for (const row of rows) console.log(row.map((cell, i) => (cell ?? '').padEnd(widths[i])).join(' | '))
 }
