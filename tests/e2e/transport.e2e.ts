@@ -39,9 +39,13 @@ describe('domestic transport in Chromium', () => {
     await expect.poll(() => form.locator('.party').nth(1).textContent()).toContain('林阿姨')
     await expect.poll(() => form.locator('.distance').textContent()).toMatch(/预估距离：\d+/)
 
-    // A cage size, then the size alert.
+    // A cage size from its picker, then the size alert.
     await form.locator('.cage-row').click()
-    await page.locator('.van-action-sheet__item', { hasText: '小号笼' }).click()
+    const picker = form.locator('.van-popup:has(.van-picker)')
+    await picker.locator('.van-picker-column__item', { hasText: '小号笼' }).click()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toContain('小号笼')
+    await picker.locator('.van-picker__confirm').click()
+    await picker.waitFor({ state: 'hidden' })
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => form.locator('.cage-row').textContent()).toContain('小号笼')
 

@@ -63,10 +63,53 @@ async function handBack(key: string, address: unknown) {
   await h.settle()
 }
 
-async function chooseCage(index: number) {
-  await h.click('.cage-row')
-  h.record.sheets.at(-1)!.choose(index)
+/** The picker on screen (a closed one stays in the page, hidden). */
+function openPicker(): HTMLElement | undefined {
+  return Array.from(h.page().querySelectorAll<HTMLElement>('.van-popup')).find(
+    (p) => p.style.display !== 'none' && p.querySelector('.van-picker'),
+  )
+}
+
+const entries = (picker: HTMLElement) =>
+  Array.from(picker.querySelectorAll('.van-picker-column__item')).map((el) => el.textContent?.trim())
+const centred = (picker: HTMLElement) => picker.querySelector('.van-picker-column__item--selected')?.textContent?.trim()
+
+function row(label: string): HTMLElement {
+  const found = Array.from(h.page().querySelectorAll<HTMLElement>('.row')).find((r) =>
+    r.querySelector('.row-label')?.textContent?.trim().startsWith(label),
+  )
+  if (!found) throw new Error(`no row "${label}"`)
+  return found
+}
+const shown = (label: string) => row(label).querySelector('.row-value')?.textContent?.trim()
+
+async function openRow(label: string): Promise<HTMLElement> {
+  row(label).click()
   await h.settle()
+  const picker = openPicker()
+  if (!picker) throw new Error(`no picker opened by "${label}"`)
+  return picker
+}
+
+async function pressPicker(picker: HTMLElement, button: 'confirm' | 'cancel') {
+  picker.querySelector<HTMLElement>(`.van-picker__${button}`)!.click()
+  await h.settle()
+}
+
+/** Taps a row, turns its picker to `choice` and presses the picker's confirm button. */
+async function pick(label: string, choice: string) {
+  const picker = await openRow(label)
+  const option = Array.from(picker.querySelectorAll<HTMLElement>('.van-picker-column__item')).find(
+    (el) => el.textContent?.trim() === choice,
+  )
+  if (!option) throw new Error(`"${choice}" not among ${entries(picker).join(', ')}`)
+  option.click()
+  await h.settle()
+  await pressPicker(picker, 'confirm')
+}
+
+async function chooseCage(index: number) {
+  await pick('笼具大小', settings.cageTypeList[index].desc)
   await h.confirmModal()
 }
 
@@ -179,9 +222,7 @@ describe('domestic order form', () => {
       ['receivingAddressId', '12'],
     ])
     expect(h.text()).toContain('预估距离：178')
-    await h.tap('小型')
-    h.record.sheets.at(-1)!.choose(2)
-    await h.settle()
+    await pick('宠物体型', '大型')
     await chooseCage(2)
     await h.tap('送宠到家')
     expect(h.requests('transport.getOrderPrice')).toHaveLength(4)
@@ -212,12 +253,73 @@ describe('domestic order form', () => {
     await h.cancelModal()
     expect(h.findAll('空运')[0].classList.contains('on')).toBe(false)
 
-    await h.tap('无检疫')
-    h.record.sheets.at(-1)!.choose(1)
-    await h.settle()
+    await pick('检疫证书', '有检疫')
     await h.tap('空运')
     expect(h.openModals()).toHaveLength(0)
     expect(h.findAll('空运')[0].classList.contains('on')).toBe(true)
+  })
+
+  describe('pickers', () => {
+    it.each([
+      ['宠物类型', ['猫', '狗'], '猫', '狗', 'petsType', '狗'],
+      ['宠物体型', ['小型', '中型', '大型'], '小型', '大型', 'petSize', '大型'],
+      ['检疫证书', ['无检疫', '有检疫'], '无检疫', '有检疫', 'isQuarantineCertificate', '有检疫'],
+      ['笼具大小', ['请选择笼具大小', '小号笼', '大号笼'], '请选择笼具大小', '大号笼', 'petCage', 'L'],
+    ])(
+      '"%s" lists %j, starts on "%s", and a confirmed "%s" is shown and sent as %s = %s',
+      async (label, listed, first, choice, field, sent) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+        await openForm()
+        expect(shown(label)).toBe(first)
+        let picker = await openRow(label)
+        expect(entries(picker)).toEqual(listed)
+        expect(centred(picker)).toBe(first)
+        await pressPicker(picker, 'cancel')
+        expect(openPicker()).toBeUndefined()
+
+        await fillEverything()
+        await pick(label, choice)
+        if (label === '笼具大小') await h.confirmModal()
+        expect(shown(label)).toBe(choice)
+        picker = await openRow(label)
+        expect(centred(picker)).toBe(choice)
+        await pressPicker(picker, 'cancel')
+        await h.tap('查看价格')
+        expect(h.lastRequest('transport.createOrder')?.field(field)).toBe(sent)
+      },
+    )
+
+    it('keeps the choice when a turned picker is cancelled, and opens on the kept choice again', async () => {
+      await openForm()
+      await handBack('send', SEND)
+      await handBack('receiver', RECEIVER)
+      const asked = h.requests('transport.getOrderPrice').length
+      const picker = await openRow('宠物体型')
+      Array.from(picker.querySelectorAll<HTMLElement>('.van-picker-column__item'))
+        .find((el) => el.textContent?.trim() === '大型')!
+        .click()
+      await h.settle()
+      await pressPicker(picker, 'cancel')
+      expect(shown('宠物体型')).toBe('小型')
+      expect(h.requests('transport.getOrderPrice')).toHaveLength(asked)
+      expect(centred(await openRow('宠物体型'))).toBe('小型')
+    })
+
+    it('opens empty and confirms nothing when the settings came without data', async () => {
+      await openForm({ 'transport.initPlace': ok(null) })
+      for (const label of ['宠物类型', '笼具大小']) {
+        const picker = await openRow(label)
+        expect(entries(picker)).toEqual([])
+        await pressPicker(picker, 'confirm')
+        expect(openPicker()).toBeUndefined()
+        expect(shown(label)).toBe('')
+      }
+      expect(h.openModals()).toHaveLength(0)
+      await handBack('send', SEND)
+      await handBack('receiver', RECEIVER)
+      await h.tap('查看价格')
+      expect(h.lastToast()).toMatchObject({ title: '请选择宠物笼具大小', icon: 'none' })
+    })
   })
 
   it('rebuilds the remark from the checked labels, replacing what was typed', async () => {
@@ -285,9 +387,8 @@ describe('domestic order form', () => {
     expect(h.openModals()[0]).toMatchObject({ title: '提示', showCancel: false })
     expect(h.openModals()[0].content).toContain('超过80公分属于超大笼具')
     await h.confirmModal()
-    await h.click('.cage-row')
-    h.record.sheets.at(-1)!.choose(1)
-    await h.settle()
+    await pick('笼具大小', '小号笼')
+    expect(h.openModals()[0]).toMatchObject({ title: '提示', showCancel: false })
     expect(h.openModals()[0].content).toBe('需要按照真实尺寸选择，否则影响服务商接单！')
     expect(h.text()).toContain('小号笼')
   })
