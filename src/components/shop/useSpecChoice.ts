@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { Id, SpecOption } from '@/types/shop'
+import { tool } from '@/utils/tool'
 
 export const BUY_NUM_MIN = 1
 export const BUY_NUM_MAX = 100
@@ -38,7 +39,37 @@ export function useSpecChoice() {
     if (buyNumber.value < BUY_NUM_MAX) buyNumber.value += 1
   }
 
+  let adding = false
+  /**
+   * Adds the chosen spec and quantity to the cart; `added` runs once the server took it. A second tap while an
+   * add is on its way does nothing, and an add that is refused or gets no answer frees the sheet again.
+   */
+  function addToCart(added: () => void) {
+    if (specId.value === '') {
+      tool.toast('请选择商品规格', 'none')
+      return
+    }
+    if (adding) return
+    adding = true
+    const refused = () => {
+      adding = false
+      tool.toast('添加购物车失败', 'none')
+    }
+    tool.addshopcart(
+      buyNumber.value,
+      specId.value,
+      () => {
+        adding = false
+        tool.toast('添加购物车成功', 'success')
+        added()
+      },
+      refused,
+      refused,
+    )
+  }
+
   return {
+    addToCart,
     specInfo,
     specId,
     selectSizePrice,
