@@ -1,4 +1,5 @@
 import type { Db } from '../db.js'
+import { IN_SCOPE, scopeParams, simulation, type StepScope } from './simulation.js'
 
 /**
  * Stands in for the providers who quote on overseas orders. Each step lets, for every order that is quoting
@@ -30,13 +31,6 @@ function priceFen(order: QuotingOrder, provider: ProviderRow): number {
   return yuan * 100
 }
 
-export interface StepScope {
-  /** Only this user's orders. */
-  userId?: number
-  /** Only this order. */
-  orderId?: number
-}
-
 /** One round of quoting; answers how many quotes were sent. */
 export function stepOverseasProviders(db: Db, now: number, scope: StepScope = {}): number {
   return db.transaction(() => {
@@ -44,10 +38,10 @@ export function stepOverseasProviders(db: Db, now: number, scope: StepScope = {}
       .prepare(
         `SELECT id, pet_amount FROM overseas_orders
          WHERE status = 'quoting' AND bid_able = 0 AND is_bid = 0
-           AND (@userId IS NULL OR user_id = @userId) AND (@orderId IS NULL OR id = @orderId)
+           AND ${IN_SCOPE}
          ORDER BY id`,
       )
-      .all({ userId: scope.userId ?? null, orderId: scope.orderId ?? null }) as QuotingOrder[]
+      .all(scopeParams(scope)) as QuotingOrder[]
     const nextProvider = db.prepare(
       `SELECT id, sort FROM overseas_providers p
        WHERE quotes = 1 AND NOT EXISTS (SELECT 1 FROM overseas_quotes q WHERE q.order_id = ? AND q.provider_id = p.id)
@@ -73,21 +67,5 @@ export function stepOverseasProviders(db: Db, now: number, scope: StepScope = {}
   })()
 }
 
-/** Runs a step every `everyMs` until the returned stop is called; a failed step stops the simulation. */
-export function startOverseasSimulation(
-  db: Db,
-  clock: { now(): number },
-  onError: (err: unknown) => void,
-  everyMs = 20_000,
-): () => void {
-  const timer = setInterval(() => {
-    try {
-      stepOverseasProviders(db, clock.now())
-    } catch (err) {
-      clearInterval(timer)
-      onError(err)
-    }
-  }, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Quotes every 20 s while SIMULATION is on. */
+export const startOverseasSimulation = simulation(stepOverseasProviders, 20_000)

@@ -7,6 +7,7 @@ import {
   type TransportOrderRow,
 } from '../routes/transport.js'
 import { toQuoteFlag } from '../../../src/utils/transportFlags.js'
+import { IN_SCOPE, scopeParams, simulation, type StepScope } from './simulation.js'
 
 /**
  * Stands in for the drivers who quote on domestic orders. Each step lets, for every order that is waiting
@@ -15,13 +16,6 @@ import { toQuoteFlag } from '../../../src/utils/transportFlags.js'
  * without cages leaves the cage out), and a price around the platform's. With SIMULATION on, steps run by
  * themselves; tests and browser journeys call a step when they want the next quote.
  */
-
-export interface StepScope {
-  /** Only this user's orders. */
-  userId?: number
-  /** Only this order. */
-  orderId?: number
-}
 
 function quoteFor(db: Db, order: TransportOrderRow, provider: ProviderRow) {
   const usable = availableModes(db, order)
@@ -52,10 +46,10 @@ export function stepTransportProviders(db: Db, now: number, scope: StepScope = {
       .prepare(
         `SELECT * FROM transport_orders
          WHERE status = 'waitingForPay' AND pay_status = 'withoutPayment' AND bid_able = 0
-           AND (@userId IS NULL OR user_id = @userId) AND (@orderId IS NULL OR id = @orderId)
+           AND ${IN_SCOPE}
          ORDER BY id`,
       )
-      .all({ userId: scope.userId ?? null, orderId: scope.orderId ?? null }) as TransportOrderRow[]
+      .all(scopeParams(scope)) as TransportOrderRow[]
     const nextProvider = db.prepare(
       `SELECT * FROM transport_providers p
        WHERE kind = 'driver' AND bids = 1
@@ -89,22 +83,5 @@ export function stepTransportProviders(db: Db, now: number, scope: StepScope = {
   })()
 }
 
-/** Runs a step every `everyMs` until the returned stop is called; a failed step stops the simulation. */
-export function startTransportSimulation(
-  db: Db,
-  clock: { now(): number },
-  onError: (err: unknown) => void,
-  everyMs = 15_000,
-): () => void {
-  const timer = setInterval(() => {
-    try {
-      stepTransportProviders(db, clock.now())
-    } catch (err) {
-      clearInterval(timer)
-      onError(err)
-    }
-  }, everyMs)
-  // The simulation never keeps the process alive on its own.
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Quotes every 15 s while SIMULATION is on. */
+export const startTransportSimulation = simulation(stepTransportProviders, 15_000)

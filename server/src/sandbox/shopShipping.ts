@@ -1,4 +1,5 @@
 import type { Db } from '../db.js'
+import { IN_SCOPE, scopeParams, simulation, type StepScope } from './simulation.js'
 
 /**
  * Stands in for the shop's warehouse and carriers. A step ships every paid order that waits for delivery
@@ -18,13 +19,6 @@ const TRACKING = [
   { name: '派送中', message: '快递员正在为您派送，请保持电话畅通' },
 ]
 
-export interface ShippingScope {
-  /** Only this user's orders. */
-  userId?: number
-  /** Only this order. */
-  orderId?: number
-}
-
 export interface ShippingStep {
   shipped: number
   tracked: number
@@ -34,10 +28,10 @@ export function trackingNumber(prefix: string, orderId: number, now: number): st
   return `${prefix}${String(now % 1e7).padStart(7, '0')}${String(orderId % 1e5).padStart(5, '0')}`
 }
 
-export function stepShopShipping(db: Db, now: number, scope: ShippingScope = {}): ShippingStep {
+export function stepShopShipping(db: Db, now: number, scope: StepScope = {}): ShippingStep {
   return db.transaction(() => {
-    const params = { userId: scope.userId ?? null, orderId: scope.orderId ?? null }
-    const filter = '(@userId IS NULL OR user_id = @userId) AND (@orderId IS NULL OR id = @orderId) AND deleted = 0'
+    const params = scopeParams(scope)
+    const filter = `${IN_SCOPE} AND deleted = 0`
     const addEvent = db.prepare(
       'INSERT INTO shop_order_events (order_id, message_name, message, logistic_info, created_at) VALUES (?, ?, ?, ?, ?)',
     )
@@ -81,21 +75,5 @@ export function stepShopShipping(db: Db, now: number, scope: ShippingScope = {})
   })()
 }
 
-/** Runs a step every `everyMs` until the returned stop is called; a failed step stops the simulation. */
-export function startShopShipping(
-  db: Db,
-  clock: { now(): number },
-  onError: (err: unknown) => void,
-  everyMs = 30_000,
-): () => void {
-  const timer = setInterval(() => {
-    try {
-      stepShopShipping(db, clock.now())
-    } catch (err) {
-      clearInterval(timer)
-      onError(err)
-    }
-  }, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Ships and tracks every 30 s while SIMULATION is on. */
+export const startShopShipping = simulation(stepShopShipping, 30_000)

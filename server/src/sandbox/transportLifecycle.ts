@@ -1,6 +1,7 @@
 import type { Db } from '../db.js'
 import { orderById, providerById, type TransportOrderRow } from '../routes/transport.js'
 import { addOrderLog, LOG_PICTURES } from '../routes/transportAfter.js'
+import { simulation } from './simulation.js'
 
 /**
  * Stands in for the provider once an order is paid. Each step moves one order along the provider's side of
@@ -128,22 +129,5 @@ export function stepTransportLifecycle(db: Db, now: number, restMs = 60_000): nu
   return ids.filter((id) => advanceTransportOrder(db, id, now) !== null).length
 }
 
-/** Runs a round every `everyMs` until the returned stop is called; a failed round stops the simulation. */
-export function startTransportLifecycle(
-  db: Db,
-  clock: { now(): number },
-  onError: (err: unknown) => void,
-  everyMs = 30_000,
-): () => void {
-  const timer = setInterval(() => {
-    try {
-      stepTransportLifecycle(db, clock.now())
-    } catch (err) {
-      clearInterval(timer)
-      onError(err)
-    }
-  }, everyMs)
-  // The simulation never keeps the process alive on its own.
-  timer.unref()
-  return () => clearInterval(timer)
-}
+/** Moves orders on every 30 s while SIMULATION is on. */
+export const startTransportLifecycle = simulation(stepTransportLifecycle, 30_000)
