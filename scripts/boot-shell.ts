@@ -1,38 +1,47 @@
 import type { Plugin } from 'vite'
 import { HOME_BAR_COLOR, HOME_ENTRIES, HOME_TITLE } from '../src/pages/index/entries.ts'
+import { rpx } from '../src/components/home/rpx.ts'
 import { tabBar } from '../src/tabs.ts'
 
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /**
- * Draws the home tab's frame, entries and tab bar into index.html, so a phone paints them before the app's
- * code has arrived; the app replaces the drawing when it mounts. Plain px/vw sizes: the rpx variable does not
- * exist yet at that moment.
+ * Draws the home tab as it first shows (no banners, no ticker yet) into index.html, so a phone paints the
+ * frame, entries and tab bar before the app's code has arrived; the app replaces the drawing when it mounts.
+ * Every box copies the size rules of the navigation bar, the home screen and the tab bar, so nothing moves
+ * at that moment.
  */
 function shellHtml(): string {
   const entries = HOME_ENTRIES.map(
-    (e) =>
-      `<div class="boot-entry"><i></i><div><b>${escape(e.label)}</b><span>${escape(e.tip)}</span></div></div>`,
+    (e) => `<div class="boot-entry"><i></i><div><b>${escape(e.label)}</b><span>${escape(e.tip)}</span></div></div>`,
   ).join('')
-  const tabs = tabBar.map((t, i) => `<span${i === 0 ? ' class="on"' : ''}>${escape(t.label)}</span>`).join('')
+  const tabs = tabBar
+    .map((t, i) => `<div${i === 0 ? ' class="on"' : ''}><i></i><span>${escape(t.label)}</span></div>`)
+    .join('')
   return (
-    `<div class="boot-shell" aria-hidden="true"><div class="boot-bar">${escape(HOME_TITLE)}</div>` +
+    `<div class="boot-shell" aria-hidden="true"><div class="boot-bar"><b>${escape(HOME_TITLE)}</b></div>` +
     `<div class="boot-band"></div><div class="boot-entries">${entries}</div><nav class="boot-tabs">${tabs}</nav></div>`
   )
 }
 
-const SHELL_CSS = `
-.boot-shell{position:relative;max-width:480px;margin:0 auto;min-height:100vh;background:#f5f5f5;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif}
-.boot-bar{height:43px;line-height:43px;padding-left:15px;font-size:18px;font-weight:bold;background:${HOME_BAR_COLOR};color:#000}
-.boot-band{height:calc(min(100vw,480px)*0.4);margin:0 15px;border-radius:10px;background:linear-gradient(180deg,${HOME_BAR_COLOR},#f5f5f5)}
-.boot-entries{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:12px 15px}
-.boot-entry{display:flex;align-items:center;gap:8px;padding:13px 10px;border-radius:10px;background:#fff}
-.boot-entry i{flex:none;width:44px;height:44px;border-radius:50%;background:#fdf3c4}
-.boot-entry b{display:block;font-size:16px;color:#222}
-.boot-entry span{display:block;margin-top:3px;font-size:11px;color:#999;white-space:nowrap}
-.boot-tabs{position:fixed;bottom:0;left:50%;transform:translateX(-50%);width:100%;max-width:480px;height:50px;display:flex;background:#f8f8f8;border-top:1px solid #eee}
-.boot-tabs span{flex:1;display:flex;align-items:flex-end;justify-content:center;padding-bottom:8px;font-size:11px;color:#c0c0c0}
-.boot-tabs span.on{color:#333}`
+// Written in rpx like the screens and turned into the same calc(N * var(--rpx)): --rpx and the page font come
+// from the app's style sheet, which index.html loads (render-blocking) ahead of this drawing. The tab bar keeps
+// an empty square where the app draws each tab's icon, so the labels sit where the app's labels will.
+const SHELL_CSS = rpx(`
+.boot-shell{position:relative;width:750rpx;height:100%;margin:0 auto;overflow:hidden;background:#f5f5f5}
+.boot-bar{display:flex;align-items:center;height:43px;padding-top:env(safe-area-inset-top);background:${HOME_BAR_COLOR}}
+.boot-bar b{padding-left:30rpx;font-size:36rpx;color:#000}
+.boot-band{height:80rpx;background:linear-gradient(180deg,#f6c803 0%,#f6c803 40%,#f5f5f5 100%)}
+.boot-entries{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:20rpx;padding:24rpx 30rpx 0}
+.boot-entry{display:flex;align-items:center;gap:16rpx;padding:26rpx 20rpx;border-radius:20rpx;background:#fff}
+.boot-entry i{flex:none;width:88rpx;height:88rpx;border-radius:50%;background:#fdf3c4}
+.boot-entry div{min-width:0}
+.boot-entry b{display:block;font-size:32rpx;color:#222}
+.boot-entry span{display:block;margin-top:6rpx;font-size:22rpx;color:#999;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.boot-tabs{position:fixed;bottom:0;left:50%;transform:translateX(-50%);box-sizing:border-box;width:750rpx;height:50px;display:flex;background:#f8f8f8;border-top:1px solid #eee}
+.boot-tabs div{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;padding:1px 6px;font-size:11px;color:#c0c0c0}
+.boot-tabs i{width:24px;height:24px}
+.boot-tabs .on{color:#333}`)
 
 export function bootShell(): Plugin {
   return {

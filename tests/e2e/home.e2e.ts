@@ -20,6 +20,10 @@ describe('home and notices in Chromium', () => {
     await home.locator('.home-carousel-slide:not(.clone) img').first().waitFor()
     expect(await home.locator('.home-carousel-slide:not(.clone)').count()).toBe(3)
     expect(await home.locator('.home-carousel-dot').count()).toBe(3)
+    // The dots sit below the slides, not over their pictures.
+    const slides = await home.locator('.home-carousel-window').boundingBox()
+    const dots = await home.locator('.home-carousel-dots').boundingBox()
+    expect(dots!.y).toBeGreaterThanOrEqual(slides!.y + slides!.height)
     for (const label of ['国内托运', '国际托运', '下单攻略', '实时订单', '商城优选', '猫粮优选', '更多服务']) {
       await expect.poll(() => home.getByText(label, { exact: true }).first().isVisible()).toBe(true)
     }
