@@ -16,8 +16,26 @@ const sources = import.meta.glob<string>(['/src/**/*.vue', '/src/**/*.ts', '!/sr
   eager: true,
 })
 
-function harvestFieldNames(): string[] {
+// Fields handed whole to a screen's own converter (`toDetail(data.merchandise)`), whose shape no reader call
+// tells.
+const CONVERTED_RECORDS = ['merchandise', 'priceDetail', 'iconPlate', 'shopFull']
+const CONVERTED_LISTS = ['priceList']
+
+// The argument of a reader call, `data.driverInfo` or `rec(data.plate).fillerList`: its last field name.
+const FIELD_ARGUMENT = String.raw`\(\s*(?=(?:\w+(?:\([^()]*\))?[?!]?\.)+(\w+)\s*[,)])`
+
+interface FieldNames {
+  all: string[]
+  /** Fields read as a record (`rec(data.driverInfo)`). */
+  records: string[]
+  /** Fields read as a list of records (`recList(data.bidList)`). */
+  lists: string[]
+}
+
+function harvestFieldNames(): FieldNames {
   const names = new Set<string>(['records'])
+  const records = new Set<string>(CONVERTED_RECORDS)
+  const lists = new Set<string>(['records', ...CONVERTED_LISTS])
   for (const [file, source] of Object.entries(sources)) {
     if (file.startsWith('/src/types/')) {
       for (const m of source.matchAll(/^\s+(\w+)\??:/gm)) names.add(m[1])
@@ -25,8 +43,14 @@ function harvestFieldNames(): string[] {
     for (const m of source.matchAll(/\b(?:text|num|list|recList|pictures|bool|rec)\(\s*[\w.?]+?\.(\w+)\s*[,)]/g))
       names.add(m[1])
     for (const m of source.matchAll(/\b(?:dataOf|rec)\([^()]*\)\.(\w+)/g)) names.add(m[1])
+    for (const m of source.matchAll(new RegExp(String.raw`\brec` + FIELD_ARGUMENT, 'g'))) records.add(m[1])
+    for (const m of source.matchAll(new RegExp(String.raw`\b(?:recList|list(?:<\w+>)?)` + FIELD_ARGUMENT, 'g')))
+      lists.add(m[1])
   }
-  return [...names].sort()
+  // `data` is the answer's own field: the hostile record already stands there.
+  for (const nested of [records, lists]) nested.delete('data')
+  for (const name of [...records, ...lists]) names.add(name)
+  return { all: [...names].sort(), records: [...records].sort(), lists: [...lists].sort() }
 }
 
 export const FIELD_NAMES = harvestFieldNames()
@@ -34,16 +58,33 @@ export const FIELD_NAMES = harvestFieldNames()
 const LONG = '长'.repeat(300) + 'W'.repeat(700)
 
 function recordOf(value: (name: string, index: number) => unknown): Record<string, unknown> {
-  return Object.fromEntries(FIELD_NAMES.map((name, i) => [name, value(name, i)]))
+  return Object.fromEntries(FIELD_NAMES.all.map((name, i) => [name, value(name, i)]))
 }
 
-/** A record whose every field holds `value`, with `records` a page of two such records. */
-function everyField(value: (name: string, index: number) => unknown): Record<string, unknown> {
-  const item = recordOf(value)
-  return { ...item, records: [item, { ...item }] }
+/** `leaves` with every field read as a record holding `inner`, and every field read as a list `[inner]`. */
+function nestedUnder(leaves: Record<string, unknown>, inner: Record<string, unknown>): Record<string, unknown> {
+  const nested = { ...leaves }
+  for (const name of FIELD_NAMES.records) nested[name] = inner
+  for (const name of FIELD_NAMES.lists) nested[name] = [inner]
+  return nested
+}
+
+/**
+ * A record whose every field holds `value`, with `records` a page of two such records. Nested, the fields
+ * screens read as records or lists hold such records too, and so do the fields of each row in `records` (the
+ * items of a listed order, say); flat, they hold `value` themselves. Two levels is as deep as screens read;
+ * each further level would multiply the answer's size by the number of such fields.
+ */
+function everyField(value: (name: string, index: number) => unknown, shape: 'nested' | 'flat' = 'nested') {
+  const leaves = recordOf(value)
+  if (shape === 'flat') return { ...leaves, records: [leaves, { ...leaves }] }
+  const row = nestedUnder(leaves, leaves)
+  return { ...row, records: [row, { ...row }] }
 }
 
 const WRONG_TYPES: unknown[] = [{ nested: { deeper: 1 } }, [1, 'x', null], true, -1, '', { length: 3 }]
+const wrongType = (_: string, i: number) => WRONG_TYPES[i % WRONG_TYPES.length]
+const textAsNumber = (_: string, i: number) => (i % 2 ? 98765 : 0.1 + 0.2)
 
 export interface BadAnswer {
   name: string
@@ -56,7 +97,9 @@ export const BAD_ANSWERS: BadAnswer[] = [
   { name: 'an empty body', body: () => '' },
   { name: 'data null', body: () => ok(null) },
   { name: 'data of the wrong type', body: () => ok('a text where a record belongs') },
-  { name: 'fields of the wrong type', body: () => ok(everyField((_, i) => WRONG_TYPES[i % WRONG_TYPES.length])) },
+  // Flat: the fields that should hold a record or a list hold the wrong type themselves.
+  { name: 'fields of the wrong type', body: () => ok(everyField(wrongType, 'flat')) },
+  { name: 'nested fields of the wrong type', body: () => ok(everyField(wrongType)) },
   { name: 'missing nested fields', body: () => ok(everyField(() => [{}, { id: 1 }])) },
   {
     name: 'very long strings',
@@ -67,8 +110,13 @@ export const BAD_ANSWERS: BadAnswer[] = [
       ),
   },
   { name: 'numbers as text', body: () => ok(everyField(() => '12.50')) },
-  { name: 'text as numbers', body: () => ok(everyField((_, i) => (i % 2 ? 98765 : 0.1 + 0.2))) },
+  { name: 'text as numbers', body: () => ok(everyField(textAsNumber)) },
   { name: 'every field null', body: () => ok(everyField(() => null)) },
+  // For the screens that read `data` itself as a list; one entry of each kind of hostile contents.
+  {
+    name: 'a list of hostile records',
+    body: () => ok([wrongType, () => LONG, () => '12.50', textAsNumber, () => null].map((value) => everyField(value))),
+  },
   { name: 'success true without data', body: () => ({ success: true }) },
   { name: 'the session rejected', body: () => ({ success: false, message: '', data: null, rescode: '3' }) },
   {
