@@ -25,11 +25,17 @@ describe('installable web app', () => {
     await page.locator('.app-tab-bar').waitFor()
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
 
+    const beforeOffline = errors.length
     await context.setOffline(true)
     await page.reload()
     await page.locator('.app-tab-bar').waitFor()
     expect(await page.locator('.home-entry', { hasText: '国内托运' }).count()).toBe(1)
+    await page.waitForFunction(() => performance.getEntriesByName('tuvelo-idle').length > 0)
+    await page.waitForLoadState('networkidle')
     await context.setOffline(false)
+    // Offline, the answers and the screens fetched ahead fail to load; nothing else may go wrong.
+    const offline = errors.splice(beforeOffline)
+    expect(offline.filter((e) => !e.startsWith('Failed to load resource: net::'))).toEqual([])
 
     // The settings screen's check: nothing newer yet, then a new deployment found by the same row.
     const settings = await context.newPage()
@@ -46,6 +52,6 @@ describe('installable web app', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await reloaded
     await settings.locator('.nav-title').first().waitFor()
-    expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([])
+    expect(errors).toEqual([])
   })
 })
