@@ -59,6 +59,19 @@ describe('app shell in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('opens an address typed over the current one like a link, alone', async () => {
+    const { page, errors } = await stack.open('')
+    await page.locator('.app-tab-bar').waitFor()
+    const reloaded = page.waitForEvent('load')
+    await page.evaluate(() => (location.hash = '#/pages-user/set/set'))
+    await reloaded
+    const back = page.locator('.page-host[data-route="pages-user/set/set"] .nav-back')
+    await back.click()
+    await page.waitForURL('**#/pages/index/index')
+    await page.locator('.app-tab-bar').waitFor()
+    expect(errors).toEqual([])
+  })
+
   it('opens every route with its frame and no console error', async () => {
     const { page, errors } = await stack.open()
     const missing: string[] = []

@@ -294,9 +294,15 @@ export function createWebPlatform(): Platform {
       replace: (pageUrl) => history.replaceState(history.state, '', `#/${pageUrl}`),
       onBack: (handler) => {
         // One spare history entry turns the browser's back into the app's back while there is a page below.
-        const arm = () => history.pushState({ tuvelo: true }, '', location.hash)
+        let armedLength = 0
+        const arm = () => {
+          history.pushState({ tuvelo: true }, '', location.hash)
+          armedLength = history.length
+        }
         arm()
         window.addEventListener('popstate', () => {
+          // A new address typed or followed (the history grew) is not a back: it opens like a link, alone.
+          if (history.length > armedLength) return location.reload()
           if (handler()) arm()
           else history.back()
         })
