@@ -390,23 +390,27 @@ async function main() {
     },
     ...peers.map((p) => ({ name: p.name, base: p.base, root: p.root, home: { home: 'Home tab text' } })),
   ]
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const chromiumArgs = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const started = Date.now()
   try {
     const byProfile: Record<string, Awaited<ReturnType<typeof loads>>> = {}
     for (const profile of PROFILES) byProfile[profile.name] = await loads(browser, apps, profile)
     const switches = await screenSwitches(browser, ours, await login(ours))
     const heap = await memory(browser, ours)
+    // The same cycles with the engine's optimising compilers off: what is left of the growth is the app's.
+    const interpreted = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+    })
+    const heapWithoutOptimisedCode = await memory(interpreted, ours).finally(() => interpreted.close())
     const lists = await longLists(browser, ours, await login(ours))
     const api = await backend(ours, server.ctx.db)
     const sizes = Object.fromEntries(
@@ -423,6 +427,7 @@ async function main() {
       loads: byProfile,
       switches,
       heap,
+      heapWithoutOptimisedCode,
       lists,
       api,
     }
@@ -452,6 +457,7 @@ type Report = {
   >
   switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
   heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number; byKind: HeapByKind }
+  heapWithoutOptimisedCode: Report['heap']
   lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
   api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
 }
@@ -510,6 +516,17 @@ function print(report: Report) {
       '',
     ])
   }
+  const plain = report.heapWithoutOptimisedCode
+  rows.push([
+    '  the same, optimising compilers off',
+    `${kb(plain.heapAfter30)} vs ${kb(plain.heapAfterFirst)} (${(plain.growth * 100).toFixed(1)}%)`,
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+  ])
   for (const [name, v] of Object.entries(report.lists)) {
     rows.push([
       `${name}: next page painted (cpu4x), ${v.pages} pages`,
