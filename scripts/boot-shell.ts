@@ -38,7 +38,7 @@ const SHELL_CSS = rpx(`
 .boot-entry div{min-width:0}
 .boot-entry b{display:block;font-size:32rpx;color:#222}
 .boot-entry span{display:block;margin-top:6rpx;font-size:22rpx;color:#999;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.boot-tabs{position:fixed;bottom:0;left:50%;transform:translateX(-50%);box-sizing:border-box;width:750rpx;height:50px;display:flex;background:#f8f8f8;border-top:1px solid #eee}
+.boot-tabs{position:fixed;bottom:0;left:0;right:0;margin:0 auto;box-sizing:border-box;width:750rpx;height:50px;display:flex;background:#f8f8f8;border-top:1px solid #eee}
 .boot-tabs div{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;padding:1px 6px;font-size:11px;color:#c0c0c0}
 .boot-tabs i{width:24px;height:24px}
 .boot-tabs .on{color:#333}`)
