@@ -13,6 +13,11 @@ export interface SweepRoute {
    * agreement that is not there leaves title and body empty, and says nothing).
    */
   emptyFrame?: true
+  /**
+   * This screen shows one order, whose own status decides what it offers: under the answers with real
+   * statuses it is opened once for each status.
+   */
+  showsOneOrder?: true
 }
 
 const transportPayable = JSON.stringify({
@@ -54,7 +59,7 @@ export const sweepRoutes: SweepRoute[] = [
   { path: 'pages-shop/cart/cart', area: 'shop', query: {} },
 
   { path: 'pages-transport/International/transform', area: 'overseas', query: {} },
-  { path: 'pages-transport/International/orderDetail', area: 'overseas', query: { id: '9001' } },
+  { path: 'pages-transport/International/orderDetail', area: 'overseas', query: { id: '9001' }, showsOneOrder: true },
   { path: 'pages-transport/International/planroute', area: 'overseas', query: { id: '9001' } },
   { path: 'pages-transport/International/cancelreason', area: 'overseas', query: { id: '9001' } },
   { path: 'pages-user/selcity/selworldcity', area: 'overseas', query: { name: '出发城市' } },
@@ -71,7 +76,7 @@ export const sweepRoutes: SweepRoute[] = [
   { path: 'pages-transport/transform/contact', area: 'transport', query: { id: '31', driverId: '4' } },
   { path: 'pages-transport/transform/driverrecord', area: 'transport', query: { id: '4' } },
 
-  { path: 'pages-transport/orderDetail/orderDetail', area: 'transportAfter', query: { id: '31' } },
+  { path: 'pages-transport/orderDetail/orderDetail', area: 'transportAfter', query: { id: '31' }, showsOneOrder: true },
   { path: 'pages-transport/orderDetail/paymore', area: 'transportAfter', query: { id: '31' } },
   { path: 'pages-transport/orderDetail/cancelreason', area: 'transportAfter', query: { id: '31' } },
   { path: 'pages-transport/comment/comment', area: 'transportAfter', query: { id: '31' } },
@@ -81,7 +86,7 @@ export const sweepRoutes: SweepRoute[] = [
 
   { path: 'pages-shop/payorder/payorder', area: 'shopOrders', query: { cartids: '7,8', num: '', specid: '' } },
   { path: 'pages-shop/orderlist/orderlist', area: 'shopOrders', query: { status: '1' } },
-  { path: 'pages-shop/orderdetail/orderdetail', area: 'shopOrders', query: { id: '15' } },
+  { path: 'pages-shop/orderdetail/orderdetail', area: 'shopOrders', query: { id: '15' }, showsOneOrder: true },
   { path: 'pages-shop/refund/refund', area: 'shopOrders', query: { orderid: '15' } },
   { path: 'pages-shop/evaluate/evaluate', area: 'shopOrders', query: { id: '15' } },
   { path: 'pages-shop/signindex/signindex', area: 'shopOrders', query: {} },

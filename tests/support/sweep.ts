@@ -82,14 +82,113 @@ function everyField(value: (name: string, index: number) => unknown, shape: 'nes
   return { ...row, records: [row, { ...row }] }
 }
 
+const typeSources = Object.entries(sources)
+  .filter(([file]) => file.startsWith('/src/types/'))
+  .map(([, source]) => source)
+
+/**
+ * The values a status field really takes, from the record types: status unions (`PayStatus`, the shop's and the
+ * transport's codes, a `(typeof LIST)[number]` of an `as const` list), 0/1 flags and booleans. Hostile records
+ * never carry one, and the buttons an order shows only for its status would never be tapped.
+ */
+function harvestStatusValues(): Record<string, unknown[]> {
+  const literalLists = new Map<string, string>()
+  for (const source of typeSources)
+    for (const m of source.matchAll(/^export const (\w+) = \[([^\]]*)\] as const/gm)) literalLists.set(m[1], m[2])
+  const aliases = new Map<string, string>()
+  for (const source of typeSources)
+    for (const m of source.matchAll(/^export type (\w+)\s*=((?:.*)(?:\n[ \t]+.*)*)/gm)) aliases.set(m[1], m[2])
+
+  // The literal values of a type, or null when it admits others (`string`, a record, an unknown name).
+  const literals = (type: string, seen = new Set<string>()): unknown[] | null => {
+    const values: unknown[] = []
+    for (const part of type
+      .split(/[|,]/)
+      .map((s) => s.trim())
+      .filter(Boolean)) {
+      const listed = /^\(typeof (\w+)\)\[number\]$/.exec(part)
+      if (/^'[^']*'$/.test(part)) values.push(part.slice(1, -1))
+      else if (/^-?\d+$/.test(part)) values.push(Number(part))
+      else if (part === 'boolean') values.push(true, false)
+      else if (listed && literalLists.has(listed[1])) {
+        const inner = literals(literalLists.get(listed[1])!, seen)
+        if (!inner) return null
+        values.push(...inner)
+      } else if (aliases.has(part) && !seen.has(part)) {
+        const inner = literals(aliases.get(part)!, new Set([...seen, part]))
+        if (!inner) return null
+        values.push(...inner)
+      } else return null
+    }
+    return values.length > 0 ? values : null
+  }
+
+  const byField = new Map<string, Set<unknown>>()
+  const add = (field: string, values: unknown[]) => {
+    const known = byField.get(field) ?? new Set<unknown>()
+    values.forEach((v) => known.add(v))
+    byField.set(field, known)
+  }
+  for (const source of typeSources)
+    for (const m of source.matchAll(/^[ \t]+(\w+)\??:\s*([^{}\n]+?)\s*$/gm)) {
+      const values = literals(m[2])
+      if (values) add(m[1], values)
+    }
+  // A status union no field is typed with (the shop's: its orders carry `orderStatus: string`) holds order
+  // statuses too.
+  const typed = new Set([...typeSources.join('\n').matchAll(/:\s*(\w+)/g)].map((m) => m[1]))
+  for (const [name, type] of aliases)
+    if (/Status$/.test(name) && !typed.has(name)) add('orderStatus', literals(type) ?? [])
+  return Object.fromEntries([...byField].map(([field, values]) => [field, [...values]]))
+}
+
+export const STATUS_VALUES = harvestStatusValues()
+
+/** As many rows as the longest list of status values: row i carries value i of each status field. */
+export const STATUS_ROWS = Math.max(...Object.values(STATUS_VALUES).map((values) => values.length))
+
+/**
+ * Status i of each field. Flags change every second row and codes every row, so that each pair of code and
+ * flag values meets (a card offers "查看报价" only for an unpaid order that may still be cancelled).
+ */
+function statusesAt(index: number): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(STATUS_VALUES).map(([field, values]) => {
+      const flag = values.every((v) => typeof v !== 'string')
+      return [field, values[(flag ? Math.floor(index / 2) : index) % values.length]]
+    }),
+  )
+}
+
+/**
+ * Real statuses among hostile fields: every field holds `value` except the status fields. Row i of `records`
+ * (and every record nested in it) carries status i, so a list shows each status's buttons at once; the record
+ * itself carries status `round`, for the screens that show one order.
+ */
+function realStatuses(value: (name: string, index: number) => unknown, round: number) {
+  const hostile = recordOf(value)
+  const leaves = (index: number) => ({ ...hostile, ...statusesAt(index) })
+  const rows = Array.from({ length: STATUS_ROWS }, (_, i) => nestedUnder(leaves(i), leaves(i)))
+  return { ...nestedUnder(leaves(round), leaves(round)), records: rows }
+}
+
 const WRONG_TYPES: unknown[] = [{ nested: { deeper: 1 } }, [1, 'x', null], true, -1, '', { length: 3 }]
 const wrongType = (_: string, i: number) => WRONG_TYPES[i % WRONG_TYPES.length]
 const textAsNumber = (_: string, i: number) => (i % 2 ? 98765 : 0.1 + 0.2)
+const MIXED: unknown[] = [LONG, null, '12.50', 0.1 + 0.2]
+const mixed = (_: string, i: number) => MIXED[i % MIXED.length]
 
 export interface BadAnswer {
   name: string
-  /** What reaches the client as the response body; NO_ANSWER for none at all. */
-  body: () => unknown
+  /**
+   * What reaches the client as the response body; NO_ANSWER for none at all. `round` counts the openings of a
+   * screen that shows one order, under an answer that carries real statuses.
+   */
+  body: (round: number) => unknown
+  /** The record itself carries a status, one per round: such screens are opened once for each. */
+  statusRounds?: number
+  /** Taps per screen, when the answer makes longer screens than the usual forty taps reach through. */
+  maxTaps?: number
 }
 
 export const BAD_ANSWERS: BadAnswer[] = [
@@ -124,6 +223,18 @@ export const BAD_ANSWERS: BadAnswer[] = [
     body: () => '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502</h1></body></html>',
   },
   { name: 'no answer at all', body: () => NO_ANSWER },
+  {
+    name: 'real statuses, the other fields of the wrong type',
+    body: (round) => ok(realStatuses(wrongType, round)),
+    statusRounds: STATUS_ROWS,
+    maxTaps: 80,
+  },
+  {
+    name: 'real statuses, the other fields long, null or numbers as text',
+    body: (round) => ok(realStatuses(mixed, round)),
+    statusRounds: STATUS_ROWS,
+    maxTaps: 80,
+  },
 ]
 
 export interface SweepFindings {
@@ -202,6 +313,8 @@ export async function sweep(route: SweepRoute, bad: BadAnswer, maxTaps = 40): Pr
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
 
   let h: AppHarness | null = null
+  let round = 0
+  const rounds = route.showsOneOrder && bad.statusRounds ? bad.statusRounds : 1
   const finish = async () => {
     if (!h) return
     await h.advance(3100)
@@ -215,7 +328,7 @@ export async function sweep(route: SweepRoute, bad: BadAnswer, maxTaps = 40): Pr
     h = await openApp({
       url: routeUrl(route),
       token: 'tok',
-      otherwise: () => bad.body(),
+      otherwise: () => bad.body(round),
       app: (app) => {
         app.config.errorHandler = (error) => void errors.push(`vue: ${String(error)}`)
       },
@@ -244,7 +357,7 @@ export async function sweep(route: SweepRoute, bad: BadAnswer, maxTaps = 40): Pr
       ...h.record.modals.map((m) => `${m.title ?? ''} ${m.content ?? ''}`),
     ].join(' ')
     const hit = seen.match(SHOWN_BAD)
-    if (hit) shown.push(`${when}: …${hit[0]}…`)
+    if (hit) shown.push(`${rounds > 1 ? `status ${String(statusesAt(round).orderStatus)}, ` : ''}${when}: …${hit[0]}…`)
   }
   const collect = () => {
     for (const entry of h?.record.logs.splice(0) ?? []) {
@@ -253,29 +366,47 @@ export async function sweep(route: SweepRoute, bad: BadAnswer, maxTaps = 40): Pr
   }
 
   try {
-    let current = await open()
-    let reopened = 0
     let taps = 0
-    // Taps go by position in the screen's list of clickables, so a fresh copy of the screen carries on.
-    for (let index = 0; index < maxTaps; index++) {
-      const next = tappable(current)[index]
-      if (!next) break
-      const label = (next.textContent || next.className).replace(/\s+/g, ' ').trim().slice(0, 30)
-      taps++
-      next.click()
-      await current.advance(0)
-      await answerPrompts(current)
-      await current.advance(2100)
-      await answerPrompts(current)
-      look(`after tapping "${label}"`)
-      collect()
-      if (current.top().startsWith(route.path)) continue
-      // A tap that opened another screen: come back, or open this one afresh, for the rest of the taps.
-      current.memory.pressBack()
-      await current.advance(600)
-      if (current.top().startsWith(route.path)) continue
-      if (++reopened > 8) break
-      current = await open()
+    const screens = new Set<string>()
+    for (round = 0; round < rounds; round++) {
+      let current = await open()
+      // A status that shows the same screen as an earlier one has nothing new to tap.
+      const screen = [visibleText(current), ...tappable(current).map((el) => el.className)].join('\n')
+      if (screens.has(screen)) continue
+      screens.add(screen)
+      let reopened = 0
+      let tapsHere = 0
+      // Taps go by position in the screen's list of clickables, so a fresh copy of the screen carries on.
+      for (let index = 0; index < maxTaps; index++) {
+        const next = tappable(current)[index]
+        if (!next) {
+          // A tap that took controls away (a cancelled order loses its other buttons): the rest are on a
+          // fresh copy.
+          if (tapsHere === 0 || ++reopened > 8) break
+          current = await open()
+          tapsHere = 0
+          index--
+          continue
+        }
+        tapsHere++
+        const label = (next.textContent || next.className).replace(/\s+/g, ' ').trim().slice(0, 30)
+        taps++
+        next.click()
+        await current.advance(0)
+        await answerPrompts(current)
+        await current.advance(2100)
+        await answerPrompts(current)
+        look(`after tapping "${label}"`)
+        collect()
+        if (current.top().startsWith(route.path)) continue
+        // A tap that opened another screen: come back, or open this one afresh, for the rest of the taps.
+        current.memory.pressBack()
+        await current.advance(600)
+        if (current.top().startsWith(route.path)) continue
+        if (++reopened > 8) break
+        current = await open()
+        tapsHere = 0
+      }
     }
     await finish()
     return { errors, shown, loading, taps }
@@ -290,11 +421,15 @@ const SHOWN_BAD = new RegExp(`.{0,40}(?:${BAD_WORDS.source}).{0,40}`)
 /** The sweep of one area's routes: each route under each bad answer, as its own test. */
 export function sweepArea(area: Area): void {
   describe.each(routesOf(area))('$path under a hostile server', (route) => {
-    it.each(BAD_ANSWERS)('$name: no crash, nothing undefined shown, no loading left on', async (bad) => {
-      const found = await sweep(route, bad)
-      expect(found.errors).toEqual([])
-      expect(found.shown).toEqual([])
-      expect(found.loading.hidden).toBe(found.loading.shown)
-    })
+    it.each(BAD_ANSWERS)(
+      '$name: no crash, nothing undefined shown, no loading left on',
+      async (bad) => {
+        const found = await sweep(route, bad, bad.maxTaps)
+        expect(found.errors).toEqual([])
+        expect(found.shown).toEqual([])
+        expect(found.loading.hidden).toBe(found.loading.shown)
+      },
+      60_000,
+    )
   })
 }
