@@ -21,7 +21,7 @@ import { buildApp } from '../server/src/app.js'
 import { DEFAULT_ACCESS_KEY, loadSettings } from '../server/src/settings.js'
 import { bookableDays } from '../server/src/routes/transport.js'
 import type { Db } from '../server/src/db.js'
-import { chromiumPath } from '../tests/e2e/support.js'
+import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/support.js'
 import {
   heapByKind,
   heapUsed,
@@ -289,11 +289,11 @@ async function longLists(browser: Browser, base: string, token: string) {
 async function backend(base: string, db: Db) {
   const headers = { ak: DEFAULT_ACCESS_KEY, 'content-type': 'application/x-www-form-urlencoded' }
   const homeCalls = [
-    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'place=transportBanner', headers },
+    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'placeType=transportBanner', headers },
     { method: 'GET' as const, path: '/api/indexBanner', headers },
     { method: 'GET' as const, path: '/api/indexShop', headers },
     { method: 'GET' as const, path: '/api/getNewsList', headers },
-    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'place=transportFooter', headers },
+    { method: 'POST' as const, path: '/api/plate/getInfo', body: 'placeType=transportFooter', headers },
   ]
   const run = (requests: autocannon.Request[], extraHeaders: Record<string, string> = {}) =>
     new Promise<autocannon.Result>((resolve, reject) =>
@@ -302,6 +302,13 @@ async function backend(base: string, db: Db) {
         (error, result) => (error ? reject(error) : resolve(result)),
       ),
     )
+  // Every call must be answered as the home tab expects, or the figures would time refusals.
+  for (const call of homeCalls) {
+    const answer = (await (
+      await fetch(`${base}${call.path}`, { method: call.method, headers: call.headers, body: call.body })
+    ).json()) as { success?: boolean; message?: string }
+    if (answer.success !== true) throw new Error(`${call.path} refused: ${answer.message ?? ''}`)
+  }
   const home = await run(homeCalls)
   const summary = (r: autocannon.Result) => ({
     requestsPerSecond: r.requests.average,
@@ -332,6 +339,14 @@ async function backend(base: string, db: Db) {
     appointmentTime: day ? `${day.date} ${day.timeList[0].type}` : '',
     petsImg: '/static/remote/share.svg',
   }).toString()
+  const created = (await (
+    await fetch(`${base}/api/orderLogisticsDemand/create`, {
+      method: 'POST',
+      headers: { ...headers, token },
+      body: order,
+    })
+  ).json()) as { success?: boolean; message?: string }
+  if (created.success !== true) throw new Error(`order creation refused: ${created.message ?? ''}`)
   const create = await run([
     { method: 'POST', path: '/api/orderLogisticsDemand/create', body: order, headers: { ...headers, token } },
   ])
@@ -390,15 +405,7 @@ async function main() {
     },
     ...peers.map((p) => ({ name: p.name, base: p.base, root: p.root, home: { home: 'Home tab text' } })),
   ]
-  const chromiumArgs = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const started = Date.now()
   try {
     const byProfile: Record<string, Awaited<ReturnType<typeof loads>>> = {}
@@ -408,7 +415,7 @@ async function main() {
     // The same cycles with the engine's optimising compilers off: what is left of the growth is the app's.
     const interpreted = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...chromiumArgs, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+      args: [...CHROMIUM_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
     })
     const heapWithoutOptimisedCode = await memory(interpreted, ours).finally(() => interpreted.close())
     const lists = await longLists(browser, ours, await login(ours))
@@ -469,6 +476,8 @@ function print(report: Report) {
   const rows: string[][] = [
     ['figure', 'tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5', 'tuvelo ÷ uniapp', 'tuvelo ÷ vue-vant', 'tuvelo ÷ taro'],
   ]
+  // A figure only we have: the peers' columns stay empty.
+  const ours = (figure: string, value: string) => rows.push([figure, value, '', '', '', '', '', ''])
   const ratio = (a: number, b: number) =>
     Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a'
   const names = ['tuvelo', 'uniapp-h5', 'vue-vant', 'taro-h5']
@@ -486,70 +495,34 @@ function print(report: Report) {
         ...names.slice(1).map((n) => ratio(byApp.tuvelo[metric].median, byApp[n][metric].median)),
       ])
     }
-    rows.push([`home server content painted (${profile})`, ms(byApp.tuvelo.server), '', '', '', '', '', ''])
+    ours(`home server content painted (${profile})`, ms(byApp.tuvelo.server))
   }
   for (const [profile, areas] of Object.entries(report.switches)) {
     for (const [area, v] of Object.entries(areas))
-      rows.push([`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`, '', '', '', '', '', ''])
+      ours(`open ${area} (${profile}) first / again`, `${ms(v.first)} / ${ms(v.again)}`)
   }
-  rows.push([
+  ours(
     'heap after 30 screens vs first',
     `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`,
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-  ])
+  )
   const kinds = { objects: "the app's JS objects", code: 'compiled code', native: 'browser records' } as const
   for (const [kind, label] of Object.entries(kinds) as Array<[keyof HeapByKind, string]>) {
     const v = report.heap.byKind[kind]
-    rows.push([
-      `  of which ${label} (snapshot)`,
-      `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`,
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ])
+    ours(`  of which ${label} (snapshot)`, `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`)
   }
   const plain = report.heapWithoutOptimisedCode
-  rows.push([
+  ours(
     '  the same, optimising compilers off',
     `${kb(plain.heapAfter30)} vs ${kb(plain.heapAfterFirst)} (${(plain.growth * 100).toFixed(1)}%)`,
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-  ])
+  )
   for (const [name, v] of Object.entries(report.lists)) {
-    rows.push([
+    ours(
       `${name}: next page painted (cpu4x), ${v.pages} pages`,
       `${ms(v.perPage)}; heap ${kb(v.heapFirst)} → ${kb(v.heapAfter20)}`,
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ])
+    )
   }
   for (const [name, v] of Object.entries(report.api))
-    rows.push([
-      `backend ${name}`,
-      `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`,
-      '',
-      '',
-      '',
-      '',
-      '',
-      '',
-    ])
+    ours(`backend ${name}`, `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`)
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
   for (const row of rows) console.log(row.map((cell, i) => (cell ?? '').padEnd(widths[i])).join(' | '))
 }

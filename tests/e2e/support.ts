@@ -22,6 +22,16 @@ import { DEFAULT_ACCESS_KEY, loadSettings } from '../../server/src/settings.js'
 export const SMS_CODE = '246810'
 export const CLIENT_DIR = path.resolve('dist')
 
+/** Without the background services Chromium would keep knocking on a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -75,14 +85,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   const contexts: BrowserContext[] = []
 

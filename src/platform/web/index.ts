@@ -1,9 +1,9 @@
-import { createApp, h, ref } from 'vue'
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
 import { createShare } from './share'
 import { createUpdates } from './updates'
+import { openSheet } from './sheet'
 
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   success: 'success',
@@ -55,31 +55,13 @@ function withFeedback<T>(action: (kit: Feedback) => T | Promise<T>): Promise<T> 
 }
 
 function showSheet(itemList: string[], itemColor?: string): Promise<number> {
-  return withFeedback(
-    ({ ActionSheet }) =>
-      new Promise<number>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const visible = ref(true)
-        let chosen = -1
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: visible.value,
-              'onUpdate:show': (v: boolean) => (visible.value = v),
-              actions: itemList.map((name) => ({ name, color: itemColor })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => (chosen = index),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-                resolve(chosen)
-              },
-            }),
-        })
-        app.mount(host)
-      }),
+  return withFeedback(({ ActionSheet }) =>
+    openSheet(ActionSheet, (choose) => ({
+      actions: itemList.map((name) => ({ name, color: itemColor })),
+      cancelText: '取消',
+      closeOnClickAction: true,
+      onSelect: (_: unknown, index: number) => choose(index),
+    })),
   )
 }
 

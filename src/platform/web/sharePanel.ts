@@ -1,5 +1,4 @@
 // The share panel's widgets, loaded the first time a screen shares so they don't weigh on the first screen.
-import { createApp, h, ref } from 'vue'
 import { ShareSheet, showToast } from 'vant'
 import 'vant/es/share-sheet/style'
 import 'vant/es/toast/style'
@@ -10,6 +9,7 @@ import qq from '@/static/share/qq.svg?url'
 import copyurl from '@/static/share/copyurl.svg?url'
 import more from '@/static/share/more.svg?url'
 import type { SharePanelOptions } from '../types'
+import { openSheet } from './sheet'
 
 const ICONS: Record<string, string> = { wechatfriend, wechatmoments, weibo, qq, copyurl, more }
 
@@ -19,30 +19,13 @@ export function say(message: string): void {
 
 /** Resolves with the chosen entry's index, or -1 when the panel was closed or cancelled. */
 export function showSharePanel(entries: string[], options: SharePanelOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(true)
-    let chosen = -1
-    const app = createApp({
-      render: () =>
-        h(ShareSheet, {
-          show: visible.value,
-          'onUpdate:show': (v: boolean) => (visible.value = v),
-          title: '分享到',
-          options: entries.map((name, i) => ({ name, icon: ICONS[options.icons?.[i] ?? ''] ?? ICONS.more })),
-          cancelText: options.cancelText ?? '取消',
-          onSelect: (_: unknown, index: number) => {
-            chosen = index
-            visible.value = false
-          },
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(chosen)
-          },
-        }),
-    })
-    app.mount(host)
-  })
+  return openSheet(ShareSheet, (choose, hide) => ({
+    title: '分享到',
+    options: entries.map((name, i) => ({ name, icon: ICONS[options.icons?.[i] ?? ''] ?? ICONS.more })),
+    cancelText: options.cancelText ?? '取消',
+    onSelect: (_: unknown, index: number) => {
+      choose(index)
+      hide()
+    },
+  }))
 }

@@ -1,0 +1,35 @@
+import { createApp, h, ref, type Component } from 'vue'
+
+/**
+ * Shows one of the UI kit's bottom sheets in an app of its own, removed once it has closed. Resolves with the
+ * index `choose` recorded, or -1 when it closed without a choice.
+ */
+export function openSheet(
+  sheet: Component,
+  props: (choose: (index: number) => void, hide: () => void) => Record<string, unknown>,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const visible = ref(true)
+    let chosen = -1
+    const own = props(
+      (index) => (chosen = index),
+      () => (visible.value = false),
+    )
+    const app = createApp({
+      render: () =>
+        h(sheet, {
+          ...own,
+          show: visible.value,
+          'onUpdate:show': (v: boolean) => (visible.value = v),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
