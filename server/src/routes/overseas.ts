@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db.js'
+import { freshOrderNum } from '../lib/orderNum.js'
 import { requireUser } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
@@ -107,8 +107,8 @@ function config(db: Db, key: string): string | undefined {
   return db.prepare('SELECT value FROM overseas_config WHERE key = ?').pluck().get(key) as string | undefined
 }
 
-function newOrderNum(now: number): string {
-  return `OS${chinaTime(now).slice(0, 10).replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+function newOrderNum(db: Db, now: number): string {
+  return freshOrderNum(db, 'overseas_orders', 'OS', chinaTime(now).slice(0, 10).replace(/-/g, ''), 8)
 }
 
 /** The caller's own order; anybody else's reads as missing. */
@@ -227,7 +227,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
            @contactPhone, @contactAddress, @isQuarantineCertificate, @chipAble, @petsType, @petVariety, @petsWeight,
            @petStage, @petAmount, @appointmentTime, @petsImg, @message, @now)`,
       )
-      .run({ ...form, orderNum: newOrderNum(now), userId: user.id, now }).lastInsertRowid
+      .run({ ...form, orderNum: newOrderNum(db, now), userId: user.id, now }).lastInsertRowid
     return ok({ id: Number(id) }, '下单成功')
   })
 

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db.js'
@@ -9,6 +9,7 @@ import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
 import { createPayable, onPaid, payablesFor, toRecord } from '../services/payables.js'
 import { registerUserCount } from './account.js'
+import { freshOrderNum } from '../lib/orderNum.js'
 import { startTransportSimulation, stepTransportProviders } from '../sandbox/providers.js'
 import { requestWants, toOrderFlag } from '../../../src/utils/transportFlags.js'
 import {
@@ -185,8 +186,8 @@ export function config(db: Db, key: string): string {
   return (db.prepare('SELECT value FROM transport_config WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
 }
 
-function newOrderNum(now: number): string {
-  return `TY${chinaTime(now).slice(0, 10).replace(/-/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+function newOrderNum(db: Db, now: number): string {
+  return freshOrderNum(db, 'transport_orders', 'TY', chinaTime(now).slice(0, 10).replace(/-/g, ''), 8)
 }
 
 /** The mode shown on a card: the one paid for, else the first one the owner hoped for. */
@@ -839,7 +840,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
              @appointmentTime, @message, @petsImg, @distance, @now, @now)`,
         )
         .run({
-          orderNum: newOrderNum(now),
+          orderNum: newOrderNum(db, now),
           userId: user.id,
           fromId: from.id,
           fromName: from.delivery_name,

@@ -1,5 +1,6 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db.js'
+import { freshOrderNum } from '../lib/orderNum.js'
 import { ApiError } from '../lib/errors.js'
 import { fenToYuan } from '../lib/money.js'
 import { changeBalance } from './wallet.js'
@@ -65,10 +66,10 @@ export function paidHandler(kind: PayableKind): PaidHandler | undefined {
   return paidHandlers.get(kind)
 }
 
-function newOrderNum(now: number): string {
+function newOrderNum(db: Db, now: number): string {
   const d = new Date(now)
-  const stamp = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-  return `TV${stamp}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  return freshOrderNum(db, 'payables', 'TV', day, 10)
 }
 
 export function toRecord(row: PayableRow): PayableRecord {
@@ -83,7 +84,7 @@ export function toRecord(row: PayableRow): PayableRecord {
 }
 
 export function createPayable(db: Db, input: PayableInput, now = Date.now()): PayableRecord {
-  const orderNum = newOrderNum(now)
+  const orderNum = newOrderNum(db, now)
   db.prepare(
     `INSERT INTO payables (order_num, user_id, kind, ref_id, title, total_money, coupon_money, deduction_integral,
        deduction_money, actual_payment, meta, created_at)
