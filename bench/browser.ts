@@ -177,12 +177,17 @@ export async function openThrottled(browser: Browser, url: string, profile: Prof
  * Time, measured inside the page, from a tap on the element showing `label` to the frame after `target`
  * became visible.
  */
+/** In-page text: the innermost visible element under `scope` whose text is `label`. */
+const FIND_LABELLED = `(scope, label) => {
+  const candidates = Array.from(scope.querySelectorAll('*')).filter(
+    (el) => el.getClientRects().length > 0 && el.textContent.trim() === label)
+  return candidates.filter((c) => !candidates.some((o) => o !== c && c.contains(o)))[0]
+}`
+
 export async function timeTap(page: Page, label: string, target: string): Promise<number> {
   const script = `new Promise((resolve, reject) => {
     const label = ${JSON.stringify(label)}, target = ${JSON.stringify(target)}
-    const candidates = Array.from(document.querySelectorAll('body *')).filter(
-      (el) => el.getClientRects().length > 0 && el.textContent.trim() === label)
-    const el = candidates.filter((c) => !candidates.some((o) => o !== c && c.contains(o)))[0]
+    const el = (${FIND_LABELLED})(document.body, label)
     if (!el) return reject(new Error('nothing labelled ' + label))
     const t0 = performance.now()
     el.click()
@@ -195,4 +200,33 @@ export async function timeTap(page: Page, label: string, target: string): Promis
     poll()
   })`
   return (await page.evaluate(script)) as number
+}
+
+/**
+ * Opens the screen behind the home tab's entry `label`, looks at it briefly and goes back, all from one small
+ * script in the page: the test driver's own selector engine would otherwise run in the page's engine for every
+ * wait, and its compiled code would count in the heap being measured.
+ */
+export async function openAndClose(cdp: CDPSession, label: string): Promise<void> {
+  const expression = `new Promise((resolve, reject) => {
+    const label = ${JSON.stringify(label)}
+    const home = document.querySelector('.page-host[data-route="pages/index/index"]')
+    const entry = home && (${FIND_LABELLED})(home, label)
+    if (!entry) return reject(new Error('no entry labelled ' + label))
+    const t0 = performance.now()
+    const until = (done, then) => {
+      if (done()) then()
+      else if (performance.now() - t0 > 30000) reject(new Error(label + ': the screen never opened or closed'))
+      else requestAnimationFrame(() => until(done, then))
+    }
+    const back = () => Array.from(document.querySelectorAll('.page-host .nav-back')).find((b) => b.getClientRects().length > 0)
+    entry.click()
+    until(back, () => setTimeout(() => {
+      back().click()
+      until(() => document.querySelectorAll('.page-host').length === 1 && home.getClientRects().length > 0, resolve)
+    }, 150))
+  })`
+  const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true })
+  if (answer.exceptionDetails)
+    throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text)
 }

@@ -26,6 +26,7 @@ import {
   heapByKind,
   heapUsed,
   measureLoad,
+  openAndClose,
   openThrottled,
   PROFILES,
   timeTap,
@@ -143,9 +144,12 @@ async function screenSwitches(browser: Browser, base: string, token: string) {
           await page.waitForLoadState('networkidle')
           const selector = `.page-host[data-route="${t.route}"] .nav-title`
           out[profile.name][t.area].first.push(await timeTap(page, t.label, selector))
-          await page.locator(`.page-host[data-route="${t.route}"] .nav-back`).click()
-          await page.locator(selector).waitFor({ state: 'detached' })
-          out[profile.name][t.area].again.push(await timeTap(page, t.label, selector))
+          // Three repeats a run: one repeat a run left the median at the mercy of a single busy moment.
+          for (let repeat = 0; repeat < 3; repeat++) {
+            await page.locator(`.page-host[data-route="${t.route}"] .nav-back`).click()
+            await page.locator(selector).waitFor({ state: 'detached' })
+            out[profile.name][t.area].again.push(await timeTap(page, t.label, selector))
+          }
         } catch (error) {
           console.warn(`switch to ${t.area} (${profile.name}): ${String(error).split('\n')[0]}`)
         } finally {
@@ -168,16 +172,7 @@ async function memory(browser: Browser, base: string) {
   const entries = ['国内托运', '国际托运', '下单攻略', '实时订单']
   try {
     await page.locator('.app-tab-bar').waitFor()
-    const home = page.locator('.page-host[data-route="pages/index/index"]')
-    const cycle = async (label: string) => {
-      await home.getByText(label, { exact: true }).first().click()
-      const opened = page.locator('.page-host:visible .nav-back').first()
-      await opened.waitFor()
-      await page.waitForTimeout(150)
-      await opened.click()
-      await home.waitFor({ state: 'visible' })
-      await page.waitForFunction(() => document.querySelectorAll('.page-host').length === 1)
-    }
+    const cycle = (label: string) => openAndClose(cdp, label)
     // The first round loads each screen's code once; what grows after that is what screens leave behind.
     for (const label of entries) await cycle(label)
     const first = await heapUsed(cdp)
@@ -295,13 +290,18 @@ async function backend(base: string, db: Db) {
     { method: 'GET' as const, path: '/api/getNewsList', headers },
     { method: 'POST' as const, path: '/api/plate/getInfo', body: 'placeType=transportFooter', headers },
   ]
-  const run = (requests: autocannon.Request[], extraHeaders: Record<string, string> = {}) =>
+  // The load comes from a worker thread, so the tool does not take turns with the server on its event loop; a short
+  // first round warms the server's code up, as a running server's is, and is not counted.
+  const load = (requests: autocannon.Request[], duration: number) =>
     new Promise<autocannon.Result>((resolve, reject) =>
-      autocannon(
-        { url: base, connections: 20, duration: 8, requests, headers: { ...headers, ...extraHeaders } },
-        (error, result) => (error ? reject(error) : resolve(result)),
+      autocannon({ url: base, connections: 20, duration, workers: 1, requests, headers }, (error, result) =>
+        error ? reject(error) : resolve(result),
       ),
     )
+  const run = async (requests: autocannon.Request[]) => {
+    await load(requests, 2)
+    return load(requests, 8)
+  }
   // Every call must be answered as the home tab expects, or the figures would time refusals.
   for (const call of homeCalls) {
     const answer = (await (
@@ -419,6 +419,8 @@ async function main() {
     })
     const heapWithoutOptimisedCode = await memory(interpreted, ours).finally(() => interpreted.close())
     const lists = await longLists(browser, ours, await login(ours))
+    // The browser is done by now; closed, it takes nothing from the server while the server is timed.
+    await browser.close()
     const api = await backend(ours, server.ctx.db)
     const sizes = Object.fromEntries(
       apps.map((a) => [
