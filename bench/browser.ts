@@ -131,11 +131,12 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
 
 /**
  * The heap split by what holds it, from a heap snapshot: the page's own JavaScript objects, the engine's compiled
- * code, and the browser's native records (performance timeline, layout, the DevTools network log). Compiled code
- * grows while functions get hot and the timeline keeps an entry per resource and interaction, so a leak of the
- * app's own shows in the first figure.
+ * code, the engine's own caches (those its root list holds, such as the number-to-text cache, which grows with the
+ * numbers a page has turned into text), and the browser's native records (performance timeline, layout, the
+ * DevTools network log). Compiled code grows while functions get hot, so a leak of the app's own shows in the first
+ * figure.
  */
-export async function heapByKind(cdp: CDPSession): Promise<{ objects: number; code: number; native: number }> {
+export async function heapByKind(cdp: CDPSession): Promise<Record<HeapKind, number>> {
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   const chunks: string[] = []
@@ -144,21 +145,40 @@ export async function heapByKind(cdp: CDPSession): Promise<{ objects: number; co
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
   const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[] } }
     nodes: number[]
+    edges: number[]
+    strings: string[]
   }
-  const fields = snapshot.snapshot.meta.node_fields
-  const typeNames = snapshot.snapshot.meta.node_types[0]
-  const typeAt = fields.indexOf('type')
-  const sizeAt = fields.indexOf('self_size')
-  const totals = { objects: 0, code: 0, native: 0 }
+  const { node_fields: fields, node_types, edge_fields: edgeFields } = snapshot.snapshot.meta
+  const typeNames = node_types[0]
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map((f) =>
+    fields.indexOf(f),
+  )
+  const toNodeAt = edgeFields.indexOf('to_node')
+  const engineCaches = new Set<number>()
+  for (let i = 0, edge = 0; i < snapshot.nodes.length; i += fields.length) {
+    const edges = snapshot.nodes[i + edgeCountAt] * edgeFields.length
+    if (snapshot.strings[snapshot.nodes[i + nameAt]] === '(Strong root list)')
+      for (let e = edge; e < edge + edges; e += edgeFields.length) engineCaches.add(snapshot.edges[e + toNodeAt])
+    edge += edges
+  }
+  const totals: Record<HeapKind, number> = { objects: 0, code: 0, caches: 0, native: 0 }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = typeNames[snapshot.nodes[i + typeAt]]
-    const kind = type === 'code' ? 'code' : type === 'native' || type === 'synthetic' ? 'native' : 'objects'
+    const kind: HeapKind = engineCaches.has(i)
+      ? 'caches'
+      : type === 'code'
+        ? 'code'
+        : type === 'native' || type === 'synthetic'
+          ? 'native'
+          : 'objects'
     totals[kind] += snapshot.nodes[i + sizeAt]
   }
   return totals
 }
+
+export type HeapKind = 'objects' | 'code' | 'caches' | 'native'
 
 export async function openThrottled(browser: Browser, url: string, profile: Profile, token = '') {
   const context = await browser.newContext(CONTEXT)

@@ -31,6 +31,7 @@ import {
   PROFILES,
   timeTap,
   type PaintTargets,
+  type HeapKind,
   type Profile,
 } from './browser.js'
 import { serveStatic } from './static.js'
@@ -456,7 +457,7 @@ async function main() {
   }
 }
 
-type HeapByKind = Record<'objects' | 'code' | 'native', { first: number; after30: number; growth: number }>
+type HeapByKind = Record<HeapKind, { first: number; after30: number; growth: number }>
 
 type Report = {
   sizes: Record<string, { firstLoad: number; allChunks: number }>
@@ -507,7 +508,12 @@ function print(report: Report) {
     'heap after 30 screens vs first',
     `${kb(report.heap.heapAfter30)} vs ${kb(report.heap.heapAfterFirst)} (${(report.heap.growth * 100).toFixed(1)}%), ${report.heap.pagesLeftMounted} pages mounted`,
   )
-  const kinds = { objects: "the app's JS objects", code: 'compiled code', native: 'browser records' } as const
+  const kinds = {
+    objects: "the app's JS objects",
+    code: 'compiled code',
+    caches: "the engine's caches",
+    native: 'browser records',
+  } as const
   for (const [kind, label] of Object.entries(kinds) as Array<[keyof HeapByKind, string]>) {
     const v = report.heap.byKind[kind]
     ours(`  of which ${label} (snapshot)`, `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`)
