@@ -13,9 +13,16 @@ const screens = import.meta.glob<{ default: Component }>([
   './pages-*/*/*.vue',
   '!./pages/index/index.vue',
 ])
+// Screens whose code has arrived. A screen opened again, or one fetched ahead, mounts in the same frame as its
+// page instead of waiting a round of the module loader with an empty page on screen.
+const loaded = new Map<string, Component>()
+
 // The entry page comes with the app itself: one round trip fewer before the home tab is painted.
 const entryScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true })
-for (const [file, module] of Object.entries(entryScreen)) screens[file] = () => Promise.resolve(module)
+for (const [file, module] of Object.entries(entryScreen)) {
+  screens[file] = () => Promise.resolve(module)
+  loaded.set(file.slice(2, -4), module.default)
+}
 
 /** Screens a person is likely to open from the first one; fetched once the app is idle. */
 export const LIKELY_NEXT = [
@@ -29,8 +36,15 @@ export const LIKELY_NEXT = [
   'pages-shop/index/index',
 ]
 
+function fetchScreen(path: string): Promise<{ default: Component }> | undefined {
+  return screens[`./${path}.vue`]?.().then((module) => {
+    loaded.set(path, module.default)
+    return module
+  })
+}
+
 export function prefetchScreens(paths: string[] = LIKELY_NEXT): void {
-  for (const path of paths) void screens[`./${path}.vue`]?.().catch(() => undefined)
+  for (const path of paths) void fetchScreen(path)?.catch(() => undefined)
 }
 
 const routeByPath = new Map(routes.map((r) => [r.path, r]))
@@ -39,8 +53,12 @@ export function findRoute(path: string): RouteDef | undefined {
   return routeByPath.get(path.replace(/^\/+/, ''))
 }
 
+/** A route's screen if its code has already arrived. */
+export function loadedScreen(route: RouteDef): Component | undefined {
+  return loaded.get(route.path)
+}
+
 /** Loads a route's screen; a screen not built yet shows its frame with the nominal title. */
 export function loadScreen(route: RouteDef): Promise<{ default: Component }> {
-  const load = screens[`./${route.path}.vue`]
-  return load ? load() : import('./components/frame/PendingScreen.vue')
+  return fetchScreen(route.path) ?? import('./components/frame/PendingScreen.vue')
 }

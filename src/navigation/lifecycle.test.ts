@@ -44,6 +44,7 @@ const Probe = defineComponent({
 vi.mock('@/pages', async (original) => ({
   ...(await original<typeof import('@/pages')>()),
   loadScreen: () => Promise.resolve({ default: Probe }),
+  loadedScreen: () => undefined,
 }))
 
 describe('page lifecycle', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { openApp } from '../../tests/support/harness'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, switchTab, parseUrl } from '@/navigation'
 
@@ -48,6 +49,17 @@ describe('page stack', () => {
     expect(h.stack()).toEqual(['pages-user/set/set'])
     await h.click('.nav-back')
     expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('puts a screen whose code has arrived on screen with its page, no empty page in between', async () => {
+    const h = await openApp()
+    await navigateTo('/pages-user/set/set')
+    navigateBack()
+    await h.settle()
+    void navigateTo('/pages-user/set/set')
+    await nextTick()
+    expect(h.top()).toBe('pages-user/set/set')
+    expect(h.page().querySelector('.nav-title')?.textContent).toBe('设置')
   })
 
   it('shows a screen that is not built yet as its frame with the nominal title', async () => {
