@@ -193,10 +193,6 @@ export async function openThrottled(browser: Browser, url: string, profile: Prof
   return { context, page, cdp }
 }
 
-/**
- * Time, measured inside the page, from a tap on the element showing `label` to the frame after `target`
- * became visible.
- */
 /** In-page text: the innermost visible element under `scope` whose text is `label`. */
 const FIND_LABELLED = `(scope, label) => {
   const candidates = Array.from(scope.querySelectorAll('*')).filter(
@@ -204,6 +200,10 @@ const FIND_LABELLED = `(scope, label) => {
   return candidates.filter((c) => !candidates.some((o) => o !== c && c.contains(o)))[0]
 }`
 
+/**
+ * Time, measured inside the page, from a tap on the element showing `label` to the frame after `target`
+ * became visible.
+ */
 export async function timeTap(page: Page, label: string, target: string): Promise<number> {
   const script = `new Promise((resolve, reject) => {
     const label = ${JSON.stringify(label)}, target = ${JSON.stringify(target)}
