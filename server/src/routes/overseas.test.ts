@@ -145,6 +145,15 @@ describe('creating an overseas order', () => {
     expect((await post('orderOverseasInfo/getMyOrderList', { _current: 1 })).data?.records).toEqual([])
   })
 
+  it.each([
+    ['0', '0'],
+    ['0.25', '0.25'],
+    ['1.50', '1.5'],
+  ])('takes the age %j, a pet under a year or in years and months, as %j', async (typed, stored) => {
+    const id = await createOrder({ petStage: typed })
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petStage).toBe(stored)
+  })
+
   it('takes the joined photo text when the list is absent', async () => {
     const id = await createOrder({ allFilePaths: '' })
     expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petsImg).toBe(FORM.petsImg)

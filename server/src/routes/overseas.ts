@@ -141,7 +141,7 @@ function readOrderForm(fields: Fields) {
   const petsType = fields.str('petsType', { required: true, max: 20, message: '请选择宠物类型' })
   const appointmentTime = fields.str('appointmentTime', { required: true, max: 40, message: '请选择希望送达时间' })
   const petAmount = fields.int('petAmount', { required: true, min: 1, max: MAX_PETS, message: '请输入宠物数量' })
-  const petStage = fields.num('petStage', { required: true, min: 0, max: 40, decimals: 1, message: '请输入宠物年龄' })
+  const petStage = fields.num('petStage', { required: true, min: 0, max: 40, decimals: 2, message: '请输入宠物年龄' })
   const listed = fields.list('allFilePaths', { max: 9, maxItem: 500, label: '宠物照片' })
   const pictures = listed.length > 0 ? listed : fields.list('petsImg', { max: 9, maxItem: 500, label: '宠物照片' })
   if (pictures.length === 0) throw new ApiError('请至少上传一张宠物照片哦')

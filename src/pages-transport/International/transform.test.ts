@@ -302,6 +302,25 @@ describe('overseas order form', () => {
       ])
     })
 
+    // The count and the age go out as typed: a pet under a year is 0, and "03" is not rewritten.
+    it.each([
+      ['1', '0'],
+      ['03', '2.5'],
+    ])('sends %j pets of age %j as typed', async (count, age) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+      const h = await openForm()
+      await fillBasics(h)
+      await h.type('.pet-num', count)
+      await h.type('.pet-stage', age)
+      await addPhoto(h)
+      await h.tap('我已阅读并同意')
+      expect(h.page().querySelector('.submit.dim')).toBeNull()
+      await h.tap('下单查询')
+      const sent = h.lastRequest('orderOverseasInfo.createOrder')
+      expect(sent?.field('petAmount')).toBe(count)
+      expect(sent?.field('petStage')).toBe(age)
+    })
+
     it.each([
       [failed('目的地暂不支持'), '目的地暂不支持'],
       [failed(''), '下单失败'],
