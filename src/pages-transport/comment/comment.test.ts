@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ToastOptions } from '@/platform/types'
 import { failed, ok, openApp } from '../../../tests/support/harness'
 import { navigateTo } from '@/navigation'
 
@@ -23,6 +24,10 @@ async function pick(h: Awaited<ReturnType<typeof openComment>>, count: number, f
   await h.click('.comment-add')
   await h.settle(20)
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const score = (h: Awaited<ReturnType<typeof openComment>>) => h.page().querySelectorAll('.comment-star-on').length
 
@@ -70,7 +75,12 @@ describe('rating screen', () => {
   it('keeps adding pictures across picks without a total limit, removes one and previews all', async () => {
     const h = await openComment({ 'transport.transportAppraise': ok() })
     await pick(h, 9)
-    expect(h.lastToast()).toMatchObject({ title: '正在上传...', icon: 'loading', mask: true, duration: 5000 })
+    expect(h.record.toasts.find((t) => t.icon === 'loading')).toMatchObject({
+      title: '正在上传...',
+      icon: 'loading',
+      mask: true,
+      duration: 5000,
+    })
     await pick(h, 9, 9)
     expect(h.page().querySelectorAll('.comment-picture')).toHaveLength(18)
     expect(h.record.imagePicks.map((p) => p.count)).toEqual([9, 9])
@@ -81,6 +91,46 @@ describe('rating screen', () => {
     expect(h.record.previews.at(-1)).toEqual({ urls, current: 1 })
     await h.tap('提交评价')
     expect(h.lastRequest('transport.transportAppraise')?.field('appraiseImage')).toBe(urls.join(','))
+  })
+
+  it('keeps the upload toast up until every picture of the pick is stored, for at most 5000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const h = await openComment()
+    const pending: Array<() => void> = []
+    let n = 0
+    h.memory.respondUpload = () =>
+      new Promise((resolve) =>
+        pending.push(() => resolve({ ok: true, status: 200, data: `http://img.test/p${++n}.png` })),
+      )
+    // What a person sees: the toast last shown, until something hides it.
+    let showing: ToastOptions | null = null
+    const { ui } = h.memory
+    const [show, hide] = [ui.showToast, ui.hideToast]
+    ui.showToast = (options) => {
+      showing = options
+      show(options)
+    }
+    ui.hideToast = () => {
+      showing = null
+      hide()
+    }
+    h.memory.pickQueue.push(['blob:0', 'blob:1', 'blob:2'])
+    await h.click('.comment-add')
+    await h.settle()
+    expect(showing).toMatchObject({ title: '正在上传...', icon: 'loading', mask: true, duration: 5000 })
+    for (const [waited, left] of [
+      [1200, 3800],
+      [1000, 2800],
+    ]) {
+      await h.advance(waited)
+      pending.shift()!()
+      await h.settle()
+      expect(showing).toMatchObject({ title: '正在上传...', icon: 'loading', mask: true, duration: left })
+    }
+    pending.shift()!()
+    await h.settle()
+    expect(showing).toBeNull()
+    expect(h.page().querySelectorAll('.comment-picture')).toHaveLength(3)
   })
 
   it('shows "上传图片失败" when an upload fails and keeps the pictures uploaded before', async () => {

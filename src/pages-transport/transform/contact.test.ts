@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
 
 const detail = {
   id: 501,
@@ -93,11 +93,15 @@ describe('contact screen', () => {
     expect(h.text()).toContain('100s')
   })
 
-  it('closes the number pop-up with the server message when no number is given', async () => {
-    await openContact('id=501&driverId=3', { 'transport.getCloudNumber': failed('服务商暂不可联系') })
+  it.each([
+    ['refused with a message', failed('服务商暂不可联系'), '服务商暂不可联系'],
+    ['refused without a message', failed(''), '获取号码失败，请稍后再试'],
+    ['left without an answer', NO_ANSWER, '获取号码失败，请稍后再试'],
+  ])('closes the number pop-up with a toast when the relay number is %s', async (_case, answer, toast) => {
+    await openContact('id=501&driverId=3', { 'transport.getCloudNumber': answer })
     await h.click('.footer-call')
     expect(h.page().querySelector('.relay')).toBeNull()
-    expect(h.lastToast()).toMatchObject({ title: '服务商暂不可联系', icon: 'none' })
+    expect(h.lastToast()).toMatchObject({ title: toast, icon: 'none' })
   })
 
   it('shows the bond bubble for 2000 ms and opens the certification from the name', async () => {
