@@ -66,6 +66,17 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     return fetchPage()
   }
 
+  /** Empties the list and forgets whose it was; an answer still on its way is dropped. */
+  function clear(): void {
+    generation += 1
+    listedFor = undefined
+    page.value = 1
+    items.value = []
+    end.value = false
+    loaded.value = false
+    state.value = 'idle'
+  }
+
   /**
    * Reaching the bottom asks for the next page unless the list has ended or a page is on its way. After a
    * failed page the same page is asked again, so no page of items is skipped.
@@ -88,6 +99,7 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     loaded,
     restart,
     refresh,
+    clear,
     next,
     reload: fetchPage,
     showEndLine,

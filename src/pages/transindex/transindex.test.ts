@@ -130,6 +130,19 @@ describe('orders tab', () => {
     expect(h.text()).toContain('TY70')
   })
 
+  it('drops the cards, and an answer still on its way, when the tab shows again logged out', async () => {
+    await openOrders()
+    h.hold('transport.getMyOrderList')
+    await fireTop('pullDownRefresh')
+    await navigateTo('/pages-transport/orderList/orderList')
+    h.memory.store.delete('usertoken')
+    navigateBack()
+    await h.settle()
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(0)
+    await h.held[0].release(pageOf(1, 10))
+    expect(h.page().querySelectorAll('.order-card')).toHaveLength(0)
+  })
+
   it('makes further pages loadable again after a pull-down refresh of an ended list', async () => {
     await openOrders()
     await fireTop('reachBottom')
@@ -149,6 +162,15 @@ describe('orders tab', () => {
     expect(h.lastToast()).toMatchObject({ title: '已复制', icon: 'success' })
     await h.tap('拨打')
     expect(h.record.calls.at(-1)).toBe('400-111-2222')
+  })
+
+  it('reports no copy of the WeChat account when the browser refuses it', async () => {
+    await openOrders()
+    h.memory.clipboardWorks = false
+    await h.tap('客服')
+    const toasts = h.record.toasts.length
+    await h.tap('添加客服')
+    expect(h.record.toasts).toHaveLength(toasts)
   })
 
   it('hides the service button without a service phone and shows the empty state', async () => {

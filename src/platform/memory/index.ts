@@ -69,6 +69,8 @@ export interface MemoryPlatform extends Platform {
   /** Pictures the next image pick returns (one list per pick); an exhausted queue means the person cancelled. */
   pickQueue: string[][]
   permissionAnswer: number
+  /** What a copy to the clipboard reports: false stands for a browser that refused it. */
+  clipboardWorks: boolean
   systemInfo: SystemInfo
   wechatInstalled: boolean
   loginCode: string
@@ -124,6 +126,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     respondUpload: async () => ({ ok: true, status: 200, data: 'https://img.test/uploaded.png' }),
     pickQueue: [],
     permissionAnswer: 1,
+    clipboardWorks: true,
     systemInfo: { platform: 'android', statusBarHeight: 24, windowHeight: 812, windowWidth: 375 },
     wechatInstalled: false,
     loginCode: '',
@@ -191,6 +194,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     clipboard: {
       setText: async (text) => {
+        if (!memory.clipboardWorks) return false
         record.clipboard.push(text)
         return true
       },
