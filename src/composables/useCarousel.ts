@@ -1,4 +1,4 @@
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, onUnmounted, ref, watch, type Ref } from 'vue'
 import { useTimers } from '@/navigation'
 
 export interface CarouselOptions {
@@ -36,6 +36,7 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
   let settling: ReturnType<typeof setTimeout> | null = null
   let startX: number | null = null
   let moved = false
+  let deferredStep: number | null = null
 
   function startAutoplay(): void {
     timers.clear(autoplay)
@@ -43,8 +44,22 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
   }
 
   function step(direction: 1 | -1): void {
-    if (!looped.value) return
-    if (settling !== null) settle()
+    if (!looped.value || deferredStep !== null) return
+    if (settling !== null && settle()) {
+      // A step while the track is still on a copy: the jump off the copy is drawn first (two frames), or the
+      // track would animate from the copy across every slide.
+      deferredStep = requestAnimationFrame(() => {
+        deferredStep = requestAnimationFrame(() => {
+          deferredStep = null
+          move(direction)
+        })
+      })
+      return
+    }
+    move(direction)
+  }
+
+  function move(direction: 1 | -1): void {
     const n = count.value
     animating.value = true
     position.value += direction
@@ -52,15 +67,23 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
     settling = timers.timeout(settle, duration)
   }
 
-  // Leaves a copy for its real slide once the step onto it has been drawn.
-  function settle(): void {
+  function cancelDeferredStep(): void {
+    if (deferredStep !== null) cancelAnimationFrame(deferredStep)
+    deferredStep = null
+  }
+  onUnmounted(cancelDeferredStep)
+
+  /** Leaves a copy for its real slide once the step onto it has been drawn; true when it jumped. */
+  function settle(): boolean {
     timers.clear(settling)
     settling = null
     const n = count.value
     if (position.value > n || position.value < 1) {
       animating.value = false
       position.value = current.value + 1
+      return true
     }
+    return false
   }
 
   watch(
@@ -68,6 +91,7 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
     () => {
       timers.clear(settling)
       settling = null
+      cancelDeferredStep()
       current.value = 0
       animating.value = false
       position.value = looped.value ? 1 : 0

@@ -296,6 +296,26 @@ describe('home widgets on the home tab', () => {
     expect(q(h, '.home-carousel-track')[0].style.transform).toContain('-100%')
   })
 
+  it('draws the jump off the copy before a swipe that comes while the wrap is still moving', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date', 'requestAnimationFrame'],
+    })
+    const h = await openHome()
+    const track = () => q(h, '.home-carousel-track')[0].style
+    await h.advance(3 * 4000 + 300)
+    expect(track().transform).toContain('-400%')
+    const window = q(h, '.home-carousel-window')[0]
+    window.dispatchEvent(new PointerEvent('pointerdown', { clientX: 300, bubbles: true }))
+    window.dispatchEvent(new PointerEvent('pointermove', { clientX: 200, bubbles: true }))
+    window.dispatchEvent(new PointerEvent('pointerup', { clientX: 200, bubbles: true }))
+    await h.settle()
+    // Straight from the copy to the second slide would animate back across every slide.
+    expect([track().transform, track().transition]).toEqual(['translateX(calc(-100% + 0px))', 'none'])
+    await h.advance(40)
+    expect([track().transform, track().transition]).toEqual(['translateX(calc(-200% + 0px))', 'transform 1000ms ease'])
+    expect(q(h, '.home-carousel-dot')[1].classList.contains('active')).toBe(true)
+  })
+
   it.each([
     [1, 1],
     [0, 0],
