@@ -88,7 +88,8 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
   }
 
   const showEndLine = computed(() => end.value && items.value.length > 0)
-  const showEmpty = computed(() => loaded.value && items.value.length === 0)
+  // Empty once an answer has come, or once the first page failed: never a blank list.
+  const showEmpty = computed(() => (loaded.value || state.value === 'error') && items.value.length === 0)
 
   return {
     items,

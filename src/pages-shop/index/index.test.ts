@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, ok, openApp, page, type SentRequest } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, page, type SentRequest } from '../../../tests/support/harness'
 import { fieldsOf, products, pullDown, reachBottom } from '@/components/shop/testing/fixtures'
 
 function openHome(token = 'tok', extra: Record<string, unknown> = {}) {
@@ -67,6 +67,15 @@ describe('shop home', () => {
     expect(h.text()).toContain('暂无数据')
     expect(h.text()).not.toContain('我是有底线的')
     expect(h.toasts()).toContain('失败')
+  })
+
+  it.each([
+    ['refused', failed('')],
+    ['left without an answer', NO_ANSWER],
+  ])('shows the empty state, not a blank list, when the first page is %s', async (_case, answer) => {
+    const h = await openHome('tok', { 'api.merchandisePageData': answer })
+    expect(h.text()).toContain('暂无数据')
+    expect(h.text()).not.toContain('我是有底线的')
   })
 
   it('asks to log in from the order button without a session; confirming leaves all pages for the login', async () => {
