@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo } from '@/navigation'
 import { currentPage, fire } from '@/navigation/stack'
 import defaultAvatar from '@/static/icons/default.svg'
 import { failed, ok, openApp, page, type AppHarness, type SentRequest } from '../../../tests/support/harness'
@@ -83,6 +84,19 @@ describe('message centre', () => {
     expect(h.text()).toContain('我是有底线的')
     await h.tap('行程提醒')
     expect(h.top()).toBe('pages-transport/index/index')
+  })
+
+  it('drops the messages of another session at once when the tab shows again', async () => {
+    const h = await openApp({ url: 'pages/letters/letters', token: 'tok', answers: mailbox(range(3)) })
+    expect(names(h)).toHaveLength(3)
+    await navigateTo('/pages/noticelist/noticelist')
+    h.memory.store.set('usertoken', 'someone-else')
+    h.hold('message.messageList')
+    navigateBack()
+    await h.settle()
+    expect(names(h)).toHaveLength(0)
+    await h.held[0].release(failed('网络繁忙'))
+    expect(names(h)).toHaveLength(0)
   })
 
   it('appends the next page at the bottom and stops at a short page', async () => {
