@@ -89,6 +89,34 @@ describe('account in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('the world-city picker searches typed pinyin once it becomes characters and scrolls its country column by itself', async () => {
+    const { page, errors } = await stack.open('pages-user/selcity/selworldcity?name=选择目的地址', {
+      login: '13800000000',
+    })
+    const picker = screen(page, 'pages-user/selcity/selworldcity')
+    await picker.locator('.search-input').click()
+    // Typed as a Chinese input method does: letters under composition, then the chosen characters.
+    const ime = await page.context().newCDPSession(page)
+    for (const letters of ['x', 'xin', 'xinxi', 'xinxilan']) {
+      await ime.send('Input.imeSetComposition', {
+        text: letters,
+        selectionStart: letters.length,
+        selectionEnd: letters.length,
+      })
+    }
+    await ime.send('Input.insertText', { text: '新西兰' })
+    const selected = picker.locator('.country-row.selected')
+    await expect.poll(() => selected.textContent()).toContain('新西兰')
+    expect(await page.locator('.van-toast', { hasText: '查询不到' }).isVisible()).toBe(false)
+    const column = picker.locator('.country-column')
+    await expect.poll(() => column.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(await column.evaluate((el) => el.clientHeight < el.scrollHeight)).toBe(true)
+    expect(await picker.evaluate((el) => el.scrollTop)).toBe(0)
+    const row = await selected.boundingBox()
+    expect(row!.y + row!.height).toBeLessThanOrEqual(page.viewportSize()!.height)
+    expect(errors).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')

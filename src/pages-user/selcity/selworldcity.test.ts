@@ -120,6 +120,35 @@ describe('world-city picker', () => {
     expect(h.text()).toContain('伦敦')
   })
 
+  it('searches once the pinyin composition gives characters, not for the letters on the way', async () => {
+    const h = await openPicker()
+    const input = h.page().querySelector<HTMLInputElement>('.search-input')!
+    input.dispatchEvent(new Event('compositionstart', { bubbles: true }))
+    for (const letters of ['b', 'bei', 'beijing']) {
+      input.value = letters
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await h.settle()
+    }
+    expect(h.toasts()).toEqual([])
+    expect(h.text()).toContain('热门城市')
+    input.value = '北京'
+    input.dispatchEvent(new Event('compositionend', { bubbles: true }))
+    await h.settle()
+    expect(h.toasts()).toEqual([])
+    expect(h.text()).toContain('搜索结果')
+    expect(Array.from(h.page().querySelectorAll('.city-row')).map((row) => row.textContent?.trim())).toEqual(['北京'])
+  })
+
+  it('sizes the two foreign columns inline without rpx, which only the style sheets convert', async () => {
+    const h = await openPicker()
+    await h.tap('国外')
+    const inline = Array.from(h.page().querySelectorAll<HTMLElement>('[style]')).map((el) => el.getAttribute('style'))
+    expect(inline.filter((style) => /\drpx/.test(style ?? ''))).toEqual([])
+    for (const column of ['.country-column', '.city-column']) {
+      expect(h.page().querySelector<HTMLElement>(column)?.style.height).toMatch(/^calc\(\d+px - /)
+    }
+  })
+
   it('shows the opener title given as name', async () => {
     const h = await openPicker('选择目的地址')
     expect(h.text()).toContain('选择目的地址')
