@@ -48,6 +48,8 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     page.value = 1
     items.value = []
     end.value = false
+    // Not "empty" while the new list's first page is on its way.
+    loaded.value = false
     return fetchPage()
   }
 

@@ -33,6 +33,20 @@ describe('wallet', () => {
     expect(h.top()).toBe('pages-user/withdraw/withdraw')
   })
 
+  it('shows no empty state for the other tab while its first page is on its way', async () => {
+    const h = await openApp({
+      url: 'pages-user/mywallet/mywallet',
+      token: 'tok',
+      answers: { 'user.userbalancelog': page([]), 'user.withdrawlist': page([]) },
+    })
+    expect(h.text()).toContain('暂无数据')
+    h.hold('user.withdrawlist')
+    await h.tap('提现记录')
+    expect(h.text()).not.toContain('暂无数据')
+    await h.held[0].release(page([]))
+    expect(h.text()).toContain('暂无数据')
+  })
+
   it.each([
     [{ incomeMoney: 20 }, ['收入金额：+20']],
     [
