@@ -72,6 +72,42 @@ describe('app shell in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps the in-page tab strip under the navigation bar while a list that refreshes by pulling scrolls', async () => {
+    const route = 'pages-shop/orderlist/orderlist'
+    const { page, errors } = await stack.open(`${route}?status=all`, {
+      login: '13800000000',
+      viewport: { width: 375, height: 560 },
+    })
+    // A full first page, so that the list is taller than the screen.
+    const orders = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      orderNum: `S${1000 + i}`,
+      orderStatus: 'delivery',
+      orderStatusText: '待发货',
+      totalPrice: '12.00',
+      itemList: [{ id: i + 1, merchandiseName: `猫粮 ${i + 1}`, specName: '1kg', num: '1', price: '12.00' }],
+    }))
+    await page.route('**/api/exchangeOrder/orderList**', (r) =>
+      r.fulfill({ json: { success: true, message: '', data: { records: orders }, rescode: 0 } }),
+    )
+    await page.reload()
+    const screen = page.locator(`.page-host[data-route="${route}"]`)
+    await expect.poll(() => screen.locator('.order-card').count()).toBe(10)
+    const place = () =>
+      screen.evaluate((host) => {
+        const bar = host.querySelector('.nav-title')!.getBoundingClientRect()
+        const strip = host.querySelector('.tab-strip')!.getBoundingClientRect()
+        return { barBottom: bar.bottom, stripTop: strip.top, scrolled: host.scrollTop }
+      })
+    const before = await place()
+    expect(before.stripTop).toBe(before.barBottom)
+    await screen.evaluate((host) => (host.scrollTop = 600))
+    const after = await place()
+    expect(after.scrolled).toBeGreaterThan(300)
+    expect(after.stripTop).toBe(after.barBottom)
+    expect(errors).toEqual([])
+  })
+
   it('opens every route with its frame and no console error', async () => {
     const { page, errors } = await stack.open()
     const missing: string[] = []

@@ -264,15 +264,9 @@ export function createWebPlatform(): Platform {
     },
 
     location: {
-      initial: () => {
-        const hash = location.hash.replace(/^#\/?/, '')
-        try {
-          return decodeURI(hash)
-        } catch {
-          // A link with a broken escape still opens the app; the page stack reads what it can of it.
-          return hash
-        }
-      },
+      // Left escaped: the page stack decodes each query value once, as it does for an address a screen opens.
+      // Decoding here too would turn an escaped "%" (a payment record holding "100%") back into an escape.
+      initial: () => location.hash.replace(/^#\/?/, ''),
       replace: (pageUrl) => history.replaceState(history.state, '', `#/${pageUrl}`),
       onBack: (handler) => {
         // One spare history entry turns the browser's back into the app's back while there is a page below.
