@@ -114,7 +114,11 @@ export function createWebPlatform(): Platform {
             })
         })
       },
-      hideToast: () => void withFeedback(({ closeToast }) => closeToast()),
+      // Hiding takes the loading indicator away too: the next request that asks for it shows it again.
+      hideToast: () => {
+        loadingCount = 0
+        void withFeedback(({ closeToast }) => closeToast())
+      },
       showModal: (options) => {
         // The kit has a single dialog: opened over another one, it would take that one's place and leave its
         // caller unanswered for good (the "未登录" mark would never clear). So dialogs take turns.
