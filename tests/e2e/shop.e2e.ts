@@ -73,6 +73,43 @@ describe('shop in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('scrolls the end of every list with floating buttons clear of them, so its last rows can be read and tapped', async () => {
+    // The demo user has orders to list; each list is scrolled down to its closing line.
+    const lists = [
+      { route: 'pages-shop/index/index', scroller: null, rows: '.product-grid-card' },
+      { route: 'pages-shop/prolist/prolist', scroller: null, rows: '.product-grid-card' },
+      { route: 'pages-shop/category/category', scroller: '.product-column', rows: '.product-row' },
+      { route: 'pages-shop/orderlist/orderlist?status=all', scroller: null, rows: '.order-card' },
+    ]
+    const { page, errors } = await stack.open('pages-shop/index/index', { login: '13800000000' })
+    const covered: Record<string, string[]> = {}
+    for (const list of lists) {
+      await page.goto(`${stack.base}/#/${list.route}`)
+      const screen = screenOf(page, list.route.split('?')[0])
+      const scroller = list.scroller ? screen.locator(list.scroller) : screen
+      await screen.locator(list.rows).first().waitFor()
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return screen.locator('.end-line').count()
+        })
+        .toBe(1)
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      // The bottom right corner of the last two rows (both columns of a grid) is where the buttons float.
+      covered[list.route] = await screen.locator(list.rows).evaluateAll((rows) =>
+        rows.slice(-2).flatMap((row) => {
+          const box = row.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.right - 12, box.bottom - 12)
+          return hit && row.contains(hit)
+            ? []
+            : [`${row.textContent?.slice(0, 20)} under ${hit?.closest('[class]')?.getAttribute('class')}`]
+        }),
+      )
+    }
+    expect(covered).toEqual(Object.fromEntries(lists.map((list) => [list.route, []])))
+    expect(errors).toEqual([])
+  })
+
   it('shows a product description that carries a script without running it', async () => {
     const db = stack.app.ctx.db
     const productId = Number(

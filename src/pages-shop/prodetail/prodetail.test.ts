@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { failed, NO_ANSWER, ok, openApp, page } from '../../../tests/support/harness'
 import { products } from '@/components/shop/testing/fixtures'
+import defaultPicture from '@/static/icons/default.svg'
 
 const PRODUCT = {
   merchandiseName: '鸡肉三文鱼成猫粮',
@@ -73,6 +74,19 @@ describe('product detail', () => {
     }
     expect(h.page().querySelector('.gallery-count')?.textContent).toBe('1/3')
     expect(h.page().querySelector('.cart-badge')?.textContent).toBe('4')
+  })
+
+  it.each([
+    ['its main picture', '/p/a.svg', '/p/a.svg'],
+    ['the default picture', '', defaultPicture],
+  ])('shows a product without a picture list with %s and no counter', async (_case, major, shownSrc) => {
+    const h = await openDetail('tok', {
+      'api.merchandiseDetail': ok({ merchandise: { ...PRODUCT, imageUrl: '', majorImageUrl: major } }),
+    })
+    const gallery = h.page().querySelector('.gallery')
+    expect(gallery?.querySelector('.gallery-count')).toBeNull()
+    const shown = Array.from(gallery?.querySelectorAll('img') ?? []).map((img) => img.getAttribute('src'))
+    expect(shown).toEqual([shownSrc])
   })
 
   it('draws the description without its script and limits even an upper-case IMG to the screen width', async () => {
