@@ -117,6 +117,23 @@ describe('account in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('a long nickname gives way to the VIP badge, which keeps its letters on one line', async () => {
+    const phone = '13800002001'
+    await stack.login(phone)
+    stack.app.ctx.db
+      .prepare('UPDATE users SET nick_name = ?, is_vip = 1 WHERE phone = ?')
+      .run('一个特别特别特别特别特别长的昵称ABCDEFGHIJ', phone)
+    const { page, errors } = await stack.open('pages/user/user', { login: phone })
+    const centre = screen(page, 'pages/user/user')
+    const badge = centre.locator('.vip-badge')
+    await badge.waitFor()
+    const box = (await badge.boundingBox())!
+    expect(box.width).toBeGreaterThan(box.height)
+    expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+    expect(await centre.locator('.name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    expect(errors).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')

@@ -49,6 +49,21 @@ describe('home and notices in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('a service icon asks before it leaves for the mini program; without WeChat the guide fills the screen', async () => {
+    const { page, errors } = await stack.open()
+    const home = page.locator(host('pages/index/index'))
+    await home.locator('.home-service').first().click()
+    const question = page.locator('.van-dialog', { hasText: "即将打开'Tuvelo'小程序" })
+    await question.getByText('允许').click()
+    await page.waitForURL('**#/pages/guide/guide')
+    const guide = page.locator(host('pages/guide/guide')).locator('.guide')
+    await guide.locator('.guide-picture').waitFor()
+    // The picture is shorter than the screen; its background, not the grey page, reaches the bottom.
+    const box = (await guide.boundingBox())!
+    expect(box.y + box.height).toBeGreaterThanOrEqual(page.viewportSize()!.height - 1)
+    expect(errors).toEqual([])
+  })
+
   it('pages the notice list to its end', async () => {
     const total = stack.app.ctx.db
       .prepare('SELECT COUNT(*) FROM content_notices WHERE published = 1')

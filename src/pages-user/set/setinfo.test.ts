@@ -97,6 +97,14 @@ describe('profile editing', () => {
     expect(h.lastRequest('user.editUserInfo')?.field('livingCity')).toBe('北京市 北京市')
   })
 
+  it('the residence picker opens on the saved place, so confirming it at once keeps that place', async () => {
+    const h = await openProfile({ ...profile, livingCity: '广东省 深圳市' }, { 'user.editUserInfo': ok() })
+    await h.tap('广东省 深圳市')
+    await clickPickerConfirm(h)
+    await h.tap('保存')
+    expect(h.lastRequest('user.editUserInfo')?.field('livingCity')).toBe('广东省 深圳市')
+  })
+
   it('the birthday picker starts at 2000-01-01, ends with last year and sets year-month-day', async () => {
     const h = await openProfile({ ...profile, birthday: '' })
     await h.tap('请选择生日')
