@@ -111,6 +111,7 @@ export function createWebPlatform(): Platform {
               duration,
               forbidClick: mask ?? false,
               wordBreak: 'break-word',
+              className: TOAST_ICON[icon] ? 'app-icon-toast' : undefined,
             })
         })
       },
