@@ -115,4 +115,79 @@ describe('domestic transport in Chromium', () => {
     expect(await card.textContent()).toContain('宠物快车')
     expect(errors).toEqual([])
   })
+
+  it("keeps the forms' remark counters clear of the floating service button once scrolled to the end", async () => {
+    const forms = [
+      { route: 'pages-transport/placeOrder/placeOrder', counter: '.remark-count' },
+      { route: 'pages-transport/International/transform', counter: '.note-count' },
+    ]
+    const { page, errors } = await stack.open('', { login: PHONE })
+    const covered: Record<string, string> = {}
+    for (const form of forms) {
+      await page.goto(`${stack.base}/?form=${forms.indexOf(form)}#/${form.route}`)
+      const host = screen(page, form.route)
+      await host.getByText('宠物类型').waitFor()
+      await host.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      covered[form.route] = await host.locator(form.counter).evaluate((counter) => {
+        const box = counter.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.right - 2, box.top + box.height / 2)
+        return hit && counter.contains(hit) ? '' : `under ${hit?.closest('[class]')?.getAttribute('class')}`
+      })
+    }
+    expect(covered).toEqual(Object.fromEntries(forms.map((form) => [form.route, ''])))
+    expect(errors).toEqual([])
+  })
+
+  it("keeps the contact screen in shape: the order sheet under the navigation bar, the amount's unit in its card", async () => {
+    const token = await stack.login(PHONE)
+    const answer = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string> = {}) =>
+      ((await stack.api(method, endpoint, fields, token)) as { data: Record<string, unknown> }).data
+    const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
+    const settings = await answer('GET', 'orderLogisticsDemand/init')
+    const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+      (d) => d.timeList.length > 0,
+    )!
+    const created = await answer('POST', 'orderLogisticsDemand/create', {
+      message: '',
+      expectType: '宠物快车',
+      petsType: '猫',
+      petSize: '小型',
+      petCage: (settings.cageTypeList as Array<{ type: string }>)[1].type,
+      isQuarantineCertificate: '有检疫',
+      isTransport: '1',
+      isTake: '1',
+      isCage: '1',
+      deliveryAddressId: String(addresses[0].id),
+      receivingAddressId: String(addresses[1].id),
+      petAmount: '1',
+      appointmentTime: `${day.date} ${day.timeList[0].type}`,
+      petsImg: '/static/remote/transport/pet-1.svg',
+    })
+    const orderId = String(created.id)
+    await answer('POST', 'sandbox/transport/step', { orderId })
+    const prices = await answer('POST', 'orderLogisticsDemand/getPriceList', { orderId })
+    const driverId = String((prices.bidList as Array<{ driverId: number }>)[0].driverId)
+
+    const route = 'pages-transport/transform/contact'
+    const { page, errors } = await stack.open(`${route}?id=${orderId}&driverId=${driverId}`, { login: PHONE })
+    const contact = screen(page, route)
+    await contact.locator('.summary-head').click()
+    await contact.locator('.summary-sheet').waitFor()
+    // The back button stays in sight and in reach while the sheet is open.
+    expect(
+      await contact.locator('.nav-back').evaluate((back) => {
+        const box = back.getBoundingClientRect()
+        return back.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+      }),
+    ).toBe(true)
+    await contact.locator('.summary-sheet .summary-head').click()
+    await contact.locator('.summary-sheet').waitFor({ state: 'detached' })
+
+    await contact.locator('.tab', { hasText: '议价付款' }).click()
+    const card = contact.locator('.card.amount')
+    await card.getByText('元').waitFor()
+    const [cardBox, unitBox] = await Promise.all([card.boundingBox(), card.getByText('元').boundingBox()])
+    expect(unitBox!.x + unitBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+    expect(errors).toEqual([])
+  })
 })
