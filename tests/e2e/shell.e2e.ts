@@ -108,6 +108,45 @@ describe('app shell in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps the navigation bar in place while the screen is pulled down to refresh, the hint showing below it', async () => {
+    const route = 'pages-shop/index/index'
+    const { page, errors } = await stack.open(route)
+    const screen = page.locator(`.page-host[data-route="${route}"]`)
+    await screen.locator('.van-pull-refresh__track').waitFor()
+    // A finger on the screen's middle, drawn down 120 px and held there.
+    const drag = (type: string, y: number) =>
+      screen.locator('.van-pull-refresh__track').evaluate(
+        (track, [type, y]) => {
+          const touch = new Touch({ identifier: 1, target: track, clientX: 180, clientY: Number(y) })
+          const touches = type === 'touchend' ? [] : [touch]
+          track.dispatchEvent(
+            new TouchEvent(String(type), { touches, changedTouches: [touch], bubbles: true, cancelable: true }),
+          )
+        },
+        [type, y] as const,
+      )
+    await drag('touchstart', 300)
+    for (let y = 320; y <= 420; y += 20) await drag('touchmove', y)
+    const place = () =>
+      screen.evaluate((host) => {
+        const bar = host.querySelector('.nav-title')!.getBoundingClientRect()
+        const head = host.querySelector('.van-pull-refresh__head')!.getBoundingClientRect()
+        return {
+          barTop: bar.top,
+          barBottom: bar.bottom,
+          headTop: head.top,
+          hint: host.querySelector('.van-pull-refresh__head')!.textContent,
+        }
+      })
+    await expect.poll(async () => (await place()).hint).toBe('释放即可刷新...')
+    const pulled = await place()
+    expect(pulled.barTop).toBe(0)
+    expect(pulled.headTop).toBeGreaterThanOrEqual(pulled.barBottom)
+    await drag('touchend', 420)
+    await expect.poll(async () => (await place()).barTop).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   it('opens every route with its frame and no console error', async () => {
     const { page, errors } = await stack.open()
     const missing: string[] = []
