@@ -47,7 +47,8 @@ export async function openMiniProgram(appId: string, path: string, extraData: Re
   p.console.log('mini program launch', launched)
 }
 
-function storedToken(): string {
+/** The session token kept under `usertoken`, or '' when there is none. */
+export function storedToken(): string {
   const token = platform().storage.get('usertoken')
   return typeof token === 'string' ? token : ''
 }
