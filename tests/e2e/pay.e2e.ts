@@ -90,4 +90,48 @@ describe('payment in the sandbox cashier', () => {
     expect(row).toBe('waiting')
     expect(errors).toEqual([])
   })
+
+  it('going back while the cashier is open closes it with the payment screen and pays nothing', async () => {
+    // A demo user with an address, whose balance covers only part of the order, so a gateway pays the rest.
+    const phone = '13900000000'
+    const token = await stack.login(phone)
+    const temp = (await stack.api(
+      'GET',
+      'exchangeOrder/genTempOrder',
+      { deliveryType: '0', specid: '39', merchandisenum: '1', shoppingcartids: '', deliveryid: '', userCouponId: '' },
+      token,
+    )) as { data: Record<string, unknown> }
+    const formal = (await stack.api(
+      'POST',
+      'exchangeOrder/genFormalOrder',
+      {
+        deliveryType: '0',
+        deliveryid: String(temp.data.deliveryId),
+        orderMapListStr: JSON.stringify([{ specid: 39, merchandisenum: 1 }]),
+        userCouponId: '',
+        deductionIntegral: String(temp.data.deductionIntegral),
+        deductionMoney: String(temp.data.deductionMoney),
+      },
+      token,
+    )) as { data: { orderNum: string } }
+    const { page, errors } = await stack.open('pages-shop/orderlist/orderlist', { login: phone })
+    const list = page.locator('.page-host[data-route="pages-shop/orderlist/orderlist"]')
+    await list.getByText('立即付款').first().click()
+    const screen = page.locator('.page-host[data-route="pages/payway/payway"]')
+    await expect.poll(() => screen.textContent()).toContain(formal.data.orderNum)
+    await screen.locator('.pay-button').click()
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' })
+    await cashier.waitFor()
+
+    await page.goBack()
+    await page.waitForURL('**#/pages-shop/orderlist/orderlist')
+    await cashier.waitFor({ state: 'detached' })
+    await expect.poll(() => list.textContent()).toContain(formal.data.orderNum)
+    const row = stack.app.ctx.db
+      .prepare('SELECT status FROM payables WHERE order_num = ?')
+      .pluck()
+      .get(formal.data.orderNum)
+    expect(row).toBe('waiting')
+    expect(errors).toEqual([])
+  })
 })

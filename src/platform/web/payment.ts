@@ -68,17 +68,26 @@ export function createPaymentBridge(): Payment {
           ({ default: SandboxCashier }) => {
             const host = document.createElement('div')
             document.body.appendChild(host)
+            let closed = false
+            const finish = (outcome: PaymentOutcome) => {
+              if (closed) return
+              closed = true
+              window.removeEventListener('popstate', leave)
+              app.unmount()
+              host.remove()
+              open = null
+              resolve(outcome)
+            }
+            // Going back leaves the payment screen, as a phone's back leaves a wallet app: the cashier must not
+            // stay behind over another screen, able to pay for an order nobody is looking at any more.
+            const leave = () => finish('cancel')
+            window.addEventListener('popstate', leave)
             const app = createApp(SandboxCashier, {
               provider: request.provider,
               orderNum: request.orderNum ?? '',
               amount: request.amount ?? '',
               pay: () => payOnSandbox(request),
-              onDone: (outcome: PaymentOutcome) => {
-                app.unmount()
-                host.remove()
-                open = null
-                resolve(outcome)
-              },
+              onDone: finish,
             })
             app.mount(host)
           },
