@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
 import { navigateBack } from '@/navigation'
 
 const order = {
@@ -186,6 +186,15 @@ describe('quotes screen', () => {
     await h.tap('支付下单')
     expect(h.toasts().slice(-2)).toEqual(['请选择运输方式', '请选择报价'])
     expect(h.requests('transport.transportTemp')).toHaveLength(0)
+  })
+
+  it.each([
+    ['no answer', NO_ANSWER],
+    ['a refusal', failed('订单不存在')],
+  ])('does not go on claiming to fetch prices after %s', async (_, answer) => {
+    await openQuotes({ 'transport.getPriceList': answer })
+    expect(h.requests('transport.getPriceList')).toHaveLength(1)
+    expect(h.text()).not.toContain('正在获取价格')
   })
 
   it('sends one payment request however often "支付下单" is tapped while it runs', async () => {
