@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { openApp } from '../../tests/support/harness'
+import { stack } from './stack'
 import {
   navigateBack,
   navigateTo,
@@ -33,8 +34,10 @@ const Probe = defineComponent({
     onUnload(() => events.push(`${name}:unload`))
     onPullDownRefresh(() => events.push(`${name}:refresh`))
     onReachBottom(() => events.push(`${name}:bottom`))
-    useTimers().interval(() => ticks++, 1000)
+    const timers = useTimers()
+    timers.interval(() => ticks++, 1000)
     expose({
+      later: (fn: () => void) => timers.timeout(fn, 1500),
       setNewData: (key: string, value: unknown) => events.push(`${name}:setNewData:${key}:${JSON.stringify(value)}`),
     })
     return () => render('div', { class: 'probe' }, name)
@@ -101,6 +104,19 @@ describe('page lifecycle', () => {
     // Only the home tab's own timer keeps ticking.
     expect(whileOpen).toBeGreaterThanOrEqual(6)
     expect(ticks - home).toBe(3)
+  })
+
+  it('never runs a timeout that a page asks for once it has gone, as a late answer would', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const h = await openApp()
+    await navigateTo('/pages/noticelist/noticelist')
+    const gone = stack.pages.at(-1)!.$vm as unknown as { later: (fn: () => void) => void }
+    navigateBack()
+    await h.settle()
+    let ran = false
+    gone.later(() => (ran = true))
+    await h.advance(3000)
+    expect(ran).toBe(false)
   })
 
   it('scrolls the page eased over the given time, and a new scroll takes over from one under way', async () => {

@@ -1,23 +1,30 @@
 import { onUnmounted } from 'vue'
 
-/** Timers that end with the page (or component) that started them. */
+/**
+ * Timers that end with the page (or component) that started them. One asked for after the page has gone (an
+ * answer that came late, with its "back in 1500 ms") never runs: it would act on whatever screen is on top.
+ */
 export function useTimers() {
   const intervals = new Set<ReturnType<typeof setInterval>>()
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
+  let ended = false
   onUnmounted(() => {
+    ended = true
     intervals.forEach(clearInterval)
     timeouts.forEach(clearTimeout)
   })
   return {
     interval(fn: () => void, ms: number) {
-      const id = setInterval(fn, ms)
+      const id = setInterval(() => {
+        if (!ended) fn()
+      }, ms)
       intervals.add(id)
       return id
     },
     timeout(fn: () => void, ms: number) {
       const id = setTimeout(() => {
         timeouts.delete(id)
-        fn()
+        if (!ended) fn()
       }, ms)
       timeouts.add(id)
       return id

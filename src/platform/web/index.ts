@@ -37,7 +37,11 @@ let queue: Promise<unknown> = Promise.resolve()
 let modalTurn: Promise<unknown> = Promise.resolve()
 
 function loadFeedback(): Promise<Feedback> {
-  feedbackModule ??= import('./feedback')
+  // A fetch that failed (offline) is forgotten, so the next toast or dialog asks again.
+  feedbackModule ??= import('./feedback').catch((error: unknown) => {
+    feedbackModule = null
+    throw error
+  })
   return feedbackModule
 }
 
@@ -51,7 +55,10 @@ function withFeedback<T>(action: (kit: Feedback) => T | Promise<T>): Promise<T> 
     result = Promise.resolve(action(kit))
   })
   queue = started.catch(() => undefined)
-  return started.then(() => result as Promise<T>)
+  const outcome = started.then(() => result as Promise<T>)
+  // Most callers do not wait for a toast; a widget that could not be fetched is no error of theirs.
+  outcome.catch(() => undefined)
+  return outcome
 }
 
 function showSheet(itemList: string[], itemColor?: string): Promise<number> {
@@ -123,7 +130,11 @@ export function createWebPlatform(): Platform {
       showModal: (options) => {
         // The kit has a single dialog: opened over another one, it would take that one's place and leave its
         // caller unanswered for good (the "未登录" mark would never clear). So dialogs take turns.
-        const turn = modalTurn.then(() => withFeedback(({ showDialog }) => openDialog(showDialog, options)))
+        // A dialog that cannot be shown (its widget not fetched, offline) answers as cancelled, so whoever waits
+        // on it, such as the one "未登录" prompt at a time, is not left waiting for good.
+        const turn = modalTurn
+          .then(() => withFeedback(({ showDialog }) => openDialog(showDialog, options)))
+          .catch((): ModalResult => ({ confirm: false, cancel: true }))
         modalTurn = turn.catch(() => undefined)
         return turn
       },
