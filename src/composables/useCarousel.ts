@@ -40,7 +40,7 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
 
   function startAutoplay(): void {
     timers.clear(autoplay)
-    autoplay = looped.value ? timers.interval(() => step(1), interval) : null
+    autoplay = looped.value ? timers.interval(() => step(1), interval, { whileShown: true }) : null
   }
 
   function step(direction: 1 | -1): void {

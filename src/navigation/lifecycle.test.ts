@@ -22,6 +22,7 @@ import {
 
 const events: string[] = []
 let ticks = 0
+const shownTicks: Record<string, number> = {}
 
 // Every screen of this test is a probe that records its page events.
 const Probe = defineComponent({
@@ -36,6 +37,7 @@ const Probe = defineComponent({
     onReachBottom(() => events.push(`${name}:bottom`))
     const timers = useTimers()
     timers.interval(() => ticks++, 1000)
+    timers.interval(() => (shownTicks[name!] = (shownTicks[name!] ?? 0) + 1), 1000, { whileShown: true })
     expose({
       later: (fn: () => void) => timers.timeout(fn, 1500),
       setNewData: (key: string, value: unknown) => events.push(`${name}:setNewData:${key}:${JSON.stringify(value)}`),
@@ -104,6 +106,28 @@ describe('page lifecycle', () => {
     // Only the home tab's own timer keeps ticking.
     expect(whileOpen).toBeGreaterThanOrEqual(6)
     expect(ticks - home).toBe(3)
+  })
+
+  it('skips the ticks of a timer kept for a shown page while another page covers it or another tab shows', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const h = await openApp()
+    let before: Record<string, number> = {}
+    const since = (name: string) => (shownTicks[name] ?? 0) - (before[name] ?? 0)
+    const measure = async (ms: number) => {
+      before = { ...shownTicks }
+      await h.advance(ms)
+    }
+    await navigateTo('/pages/noticelist/noticelist')
+    await measure(3000)
+    expect([since('index'), since('noticelist')]).toEqual([0, 3])
+    navigateBack()
+    await h.settle()
+    await measure(2000)
+    expect(since('index')).toBe(2)
+    await switchTab('/pages/user/user')
+    await h.settle()
+    await measure(2000)
+    expect([since('index'), since('user')]).toEqual([0, 2])
   })
 
   it('never runs a timeout that a page asks for once it has gone, as a late answer would', async () => {

@@ -1,10 +1,12 @@
 import { onUnmounted } from 'vue'
+import { usePage } from './hooks'
 
 /**
  * Timers that end with the page (or component) that started them. One asked for after the page has gone (an
  * answer that came late, with its "back in 1500 ms") never runs: it would act on whatever screen is on top.
  */
 export function useTimers() {
+  const page = usePage()
   const intervals = new Set<ReturnType<typeof setInterval>>()
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   let ended = false
@@ -14,9 +16,13 @@ export function useTimers() {
     timeouts.forEach(clearTimeout)
   })
   return {
-    interval(fn: () => void, ms: number) {
+    /**
+     * `whileShown`: the ticks of a page that another page covers (or another tab hides) are skipped, so a
+     * carousel or ticker nobody sees does not redraw its page; a countdown keeps counting.
+     */
+    interval(fn: () => void, ms: number, { whileShown = false } = {}) {
       const id = setInterval(() => {
-        if (!ended) fn()
+        if (!ended && !(whileShown && page && !page.visible)) fn()
       }, ms)
       intervals.add(id)
       return id

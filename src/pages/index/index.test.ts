@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { switchTab } from '@/navigation'
+import { navigateBack, navigateTo, switchTab } from '@/navigation'
 import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
 
 const banner = (n: number, linkType = 'none', extra: Record<string, unknown> = {}) => ({
@@ -294,6 +294,19 @@ describe('home widgets on the home tab', () => {
     await h.advance(1000)
     // Once the wrap has been drawn the track rests on the first real slide again, not on its copy.
     expect(q(h, '.home-carousel-track')[0].style.transform).toContain('-100%')
+  })
+
+  it('holds the ticker and the banners while another screen covers the home tab, and goes on after', async () => {
+    fakeTimers()
+    const h = await openHome()
+    const activeDot = () => q(h, '.home-carousel-dot').findIndex((d) => d.classList.contains('active'))
+    await navigateTo('/pages/noticelist/noticelist')
+    await h.advance(8000)
+    navigateBack()
+    await h.settle()
+    expect([shownNotice(h), activeDot()]).toEqual(['春节安排', 0])
+    await h.advance(4000)
+    expect([shownNotice(h), activeDot()]).toEqual(['检疫说明', 1])
   })
 
   it('draws the jump off the copy before a swipe that comes while the wrap is still moving', async () => {
