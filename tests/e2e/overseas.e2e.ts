@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
+import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -109,6 +110,77 @@ describe('overseas transport in Chromium', () => {
       data: { statusText: string; isCancel: number }
     }
     expect(answer.data).toMatchObject({ statusText: '已取消', isCancel: 0 })
+    expect(errors).toEqual([])
+  })
+
+  it('keeps the order panel closable on a small phone when its rows run past the screen', async () => {
+    const token = await stack.login(PHONE)
+    const upload = new FormData()
+    upload.append('file', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'cat.png')
+    const stored = await fetch(`${stack.base}/api/qiniu/fileupload`, {
+      method: 'POST',
+      headers: { ak: DEFAULT_ACCESS_KEY, token },
+      body: upload,
+    })
+    const photo = await stored.text()
+    const photos = Array.from({ length: 8 }, () => photo)
+    const created = (await stack.api(
+      'POST',
+      'orderOverseasInfo/create',
+      {
+        deliveryCity: '杭州',
+        deliveryCountry: '中国',
+        receivingCity: '阿姆斯特丹',
+        receivingCountry: '荷兰',
+        contactName: '欧阳娜娜丽莎白蒂芙尼亚历山德拉玛格丽特娅',
+        contactPhone: '13912345678',
+        contactAddress: '浙江省 杭州市 西湖区',
+        isQuarantineCertificate: '有检疫',
+        petsType: '猫',
+        appointmentTime: '2026-12-25 18:00-20:00',
+        petAmount: '5',
+        allFilePaths: JSON.stringify(photos),
+        message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(5),
+        agreeProtocol: 'true',
+        petsImg: photos.join(','),
+        petsWeight: '',
+        petStage: '3',
+        petVariety: '',
+        chipAble: '有',
+      },
+      token,
+    )) as { data: { id: number } }
+
+    const route = 'pages-transport/International/orderDetail'
+    const { page, errors } = await stack.open(`${route}?id=${created.data.id}`, {
+      login: PHONE,
+      viewport: { width: 360, height: 640 },
+    })
+    const detail = screen(page, route)
+    await detail.getByText('点击我让服务商来规划路线').waitFor()
+    await detail.locator('.info-bar').click()
+    await page.locator('.info-layer .photo').first().waitFor()
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .querySelector('.info-layer')!
+          .getAnimations({ subtree: true })
+          .map((a) => a.finished),
+      ),
+    )
+
+    // Read the last photo, then the bar that closes the panel must still be there to tap.
+    const layout = await page.evaluate(() => {
+      const photoList = document.querySelectorAll('.info-layer .photo')
+      photoList[photoList.length - 1].scrollIntoView({ block: 'end' })
+      const bar = document.querySelector('.info-layer .info-bar')!.getBoundingClientRect()
+      const x = bar.left + bar.width / 2
+      const y = bar.top + bar.height / 2
+      return { x, y, barReachable: Boolean(document.elementFromPoint(x, y)?.closest('.info-layer .info-bar')) }
+    })
+    expect(layout.barReachable).toBe(true)
+    await page.mouse.click(layout.x, layout.y)
+    await page.locator('.info-layer').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
   })
 })
