@@ -110,6 +110,45 @@ describe('shop in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('wraps a long class name centred inside its cell on a 320 px phone, on the shop home and the category column', async () => {
+    const longName = '猫咪主粮与营养补充'
+    const { page, errors } = await stack.open('pages-shop/index/index', { viewport: { width: 320, height: 568 } })
+    await page.route('**/api/storeClass/list**', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: Array<Record<string, unknown>> }
+      answer.data = [{ ...answer.data[0], classificationName: longName }, ...answer.data.slice(1)]
+      await route.fulfill({ json: answer })
+    })
+    await page.reload()
+    // Every line of the wrapped name: inside its box with a margin, and centred on it.
+    const measureLines = (box: Element, textSelector: string | null) => {
+      const range = document.createRange()
+      range.selectNodeContents(textSelector ? box.querySelector(textSelector)! : box)
+      const outer = box.getBoundingClientRect()
+      const tops = new Set<number>()
+      return [...range.getClientRects()]
+        .filter((line) => line.width > 0 && !tops.has(Math.round(line.top)) && tops.add(Math.round(line.top)))
+        .map((line) => ({
+          inside: line.left >= outer.left + 2 && line.right <= outer.right - 2,
+          centred: Math.abs(line.left + line.right - outer.left - outer.right) / 2 <= 1,
+        }))
+    }
+    const twoCentredLines = [
+      { inside: true, centred: true },
+      { inside: true, centred: true },
+    ]
+
+    const home = screenOf(page, 'pages-shop/index/index')
+    const cell = home.locator('.class-cell', { hasText: longName })
+    await cell.waitFor()
+    expect(await cell.evaluate(measureLines, '.class-name')).toEqual(twoCentredLines)
+
+    await page.goto(`${stack.base}/#/pages-shop/category/category`)
+    const row = screenOf(page, 'pages-shop/category/category').locator('.class-row', { hasText: longName })
+    await row.waitFor()
+    expect(await row.evaluate(measureLines, null)).toEqual(twoCentredLines)
+    expect(errors).toEqual([])
+  })
+
   it('shows a product description that carries a script without running it', async () => {
     const db = stack.app.ctx.db
     const productId = Number(
