@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
 import { startStack, type Stack } from './support'
 
@@ -18,6 +18,21 @@ const PHONE = '13800000000'
 
 function screen(page: Page, route: string) {
   return page.locator(`.page-host[data-route="${route}"]`)
+}
+
+/** A finger drawn upwards across the middle of the element, as a phone user scrolls a list. */
+async function swipeUp(context: BrowserContext, page: Page, target: Locator, distance: number) {
+  const cdp = await context.newCDPSession(page)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const from = box.y + box.height - 10
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 10; step++) {
+    const y = from - (distance * step) / 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 describe('domestic transport in Chromium', () => {
@@ -188,6 +203,32 @@ describe('domestic transport in Chromium', () => {
     await card.getByText('元').waitFor()
     const [cardBox, unitBox] = await Promise.all([card.boundingBox(), card.getByText('元').boundingBox()])
     expect(unitBox!.x + unitBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width)
+    expect(errors).toEqual([])
+  })
+
+  it("lets the departure sheet's day and slot columns scroll by touch on a small phone, the form staying put", async () => {
+    const route = 'pages-transport/placeOrder/placeOrder'
+    // A number of its own: the demo user's SMS codes for the hour are spent by the journeys above.
+    const viewport = { width: 320, height: 568 }
+    const { page, context, errors } = await stack.open(route, { login: '13800007101', viewport })
+    const form = screen(page, route)
+    await form.locator('.time-row').click()
+    const panel = page.locator('.sheet-panel.up')
+    await panel.waitFor()
+    await expect.poll(async () => Math.round((await panel.boundingBox())!.y + 275)).toBe(568)
+
+    // A week of days never fits the sheet: the last ones are reachable only by scrolling the column.
+    const columns = page.locator('.sheet-days, .sheet-slots')
+    const overflowing = await columns.evaluateAll((list) =>
+      list.filter((el) => el.scrollHeight > el.clientHeight).map((el) => el.className),
+    )
+    expect(overflowing).toContain('sheet-days')
+    for (const name of overflowing) {
+      const column = page.locator(`.${name}`)
+      await swipeUp(context, page, column, 150)
+      await expect.poll(() => column.evaluate((el) => el.scrollTop), { message: name }).toBeGreaterThan(0)
+    }
+    expect(await form.evaluate((el) => el.scrollTop)).toBe(0)
     expect(errors).toEqual([])
   })
 })
