@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../src/routes'
 import { startStack, type Stack } from './support'
@@ -11,6 +12,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
+
+const host = (route: string) => `.page-host[data-route="${route}"]`
 
 describe('app shell in Chromium', () => {
   it('opens on the home tab and switches between the three tabs', async () => {
@@ -70,6 +73,122 @@ describe('app shell in Chromium', () => {
     await page.waitForURL('**#/pages/index/index')
     await page.locator('.app-tab-bar').waitFor()
     expect(errors).toEqual([])
+  })
+
+  describe("the browser's back with something open over a pushed screen closes it first, then leaves the screen", () => {
+    const form = 'pages-transport/placeOrder/placeOrder'
+    const product = 'pages-shop/prodetail/prodetail'
+    const quotes = 'pages-transport/transform/transform'
+    /** A domestic order of the demo user's two addresses, waiting for quotes. */
+    const placeOrder = async (phone: string) => {
+      const token = await stack.login(phone)
+      const answer = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string> = {}) =>
+        ((await stack.api(method, endpoint, fields, token)) as { data: Record<string, unknown> }).data
+      for (const [name, areaId] of [
+        ['寄件人', '330106'],
+        ['收件人', '310115'],
+      ])
+        await answer('POST', 'delivery/add', {
+          deliveryName: name,
+          telephone: '13612345678',
+          areaId,
+          address: '文三路398号',
+          isDefault: 'false',
+        })
+      const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
+      const settings = await answer('GET', 'orderLogisticsDemand/init')
+      const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+        (d) => d.timeList.length > 0,
+      )!
+      await answer('POST', 'orderLogisticsDemand/create', {
+        message: '',
+        expectType: '宠物快车',
+        petsType: '猫',
+        petSize: '小型',
+        petCage: (settings.cageTypeList as Array<{ type: string }>)[1].type,
+        isQuarantineCertificate: '有检疫',
+        isTransport: '1',
+        isTake: '1',
+        isCage: '1',
+        deliveryAddressId: String(addresses[0].id),
+        receivingAddressId: String(addresses[1].id),
+        petAmount: '1',
+        appointmentTime: `${day.date} ${day.timeList[0].type}`,
+        petsImg: '/static/remote/transport/pet-1.svg',
+      })
+    }
+    it.each([
+      {
+        name: 'a picker of the order form',
+        below: 'pages/index/index',
+        screen: form,
+        layer: '.van-popup:has(.van-picker)',
+        open: async (page: Page) => {
+          await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
+          await page.locator(host(form)).getByPlaceholder('输入备注的内容').fill('请轻拿轻放')
+          await page.locator(host(form)).locator('.row').first().click()
+        },
+        kept: (page: Page) => page.locator(host(form)).getByPlaceholder('输入备注的内容').inputValue(),
+      },
+      {
+        name: 'a dialog of the order form',
+        below: 'pages/index/index',
+        screen: form,
+        layer: '.van-dialog',
+        open: async (page: Page) => {
+          await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
+          await page.locator(host(form)).getByPlaceholder('输入备注的内容').fill('请轻拿轻放')
+          await page.locator(host(form)).locator('.info').click()
+        },
+        kept: (page: Page) => page.locator(host(form)).getByPlaceholder('输入备注的内容').inputValue(),
+      },
+      {
+        name: 'the share sheet of a product',
+        below: 'pages-shop/prolist/prolist',
+        screen: product,
+        layer: '.van-share-sheet',
+        start: 'pages-shop/prolist/prolist',
+        open: async (page: Page) => {
+          await page.locator(host('pages-shop/prolist/prolist')).locator('.shop-grid > *').first().click()
+          await page.locator(host(product)).locator('.share-btn').click()
+        },
+        kept: async () => '请轻拿轻放',
+      },
+      {
+        // A mask of the screen's own that starts below the sheet's head, the sheet lying over its top.
+        name: 'the order sheet of the quotes screen',
+        below: 'pages/transindex/transindex',
+        screen: quotes,
+        layer: '.summary-sheet',
+        start: 'pages/transindex/transindex',
+        phone: '13800009101',
+        prepare: placeOrder,
+        open: async (page: Page) => {
+          await page.locator(host('pages/transindex/transindex')).getByText('查看报价').first().click()
+          await page.locator(host(quotes)).locator('.summary-head').first().click()
+        },
+        kept: async () => '请轻拿轻放',
+      },
+    ])('$name', async ({ below, screen, layer, start, phone, prepare, open, kept }) => {
+      await prepare?.(phone ?? '13800000000')
+      const { page, errors } = await stack.open(start ?? '', { login: phone ?? '13800000000' })
+      await open(page)
+      const opened = page.locator(`${layer}:visible`)
+      await opened.waitFor()
+      await page.waitForTimeout(400)
+
+      await page.goBack()
+      await opened.waitFor({ state: 'hidden' })
+      await page.waitForTimeout(400)
+      expect(page.url()).toContain(`#/${screen}`)
+      expect(await page.locator(host(screen)).isVisible()).toBe(true)
+      expect(await kept(page)).toBe('请轻拿轻放')
+
+      await page.goBack()
+      await page.waitForURL(`**#/${below}`)
+      await expect.poll(() => page.locator(host(below)).isVisible()).toBe(true)
+      expect(errors).toEqual([])
+    })
   })
 
   it('keeps the in-page tab strip under the navigation bar while a list that refreshes by pulling scrolls', async () => {

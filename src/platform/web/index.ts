@@ -100,8 +100,50 @@ function openDialog(showDialog: Feedback['showDialog'], options: ModalOptions): 
   })
 }
 
+/** Layers that do not count as open over the screen: a toast, the bars, and what back is meant to leave with. */
+const NOT_A_LAYER = '.van-toast, .nav-title, .app-tab-bar, [data-leaves-on-back]'
+
+interface OpenLayer {
+  layer: Element
+  /** Where a tap reaches the layer's bare backdrop or mask, or else the first thing of it found on top. */
+  hit: Element
+}
+
+/** Heights, as parts of the view, where the screen's content would show if nothing lay over it. */
+const PROBES = [0.15, 0.3, 0.5, 0.7, 0.9]
+
+function coveringLayer(hit: Element | null): Element | null {
+  const width = window.innerWidth
+  const height = window.innerHeight
+  for (let el = hit; el && el !== document.body; el = el.parentElement) {
+    // One already on its way out (its closing transition) is no longer open.
+    if (el.closest(NOT_A_LAYER) || /-leave-/.test(el.getAttribute('class') ?? '')) return null
+    if (getComputedStyle(el).position !== 'fixed') continue
+    const box = el.getBoundingClientRect()
+    if (box.width >= width * 0.9 && box.height >= height * 0.5) return el
+  }
+  return null
+}
+
+/**
+ * The layer open over the screen, if any: a fixed element covering most of the view, found from what lies on
+ * top of the screen (a backdrop, a mask, a sheet or a full-screen preview).
+ */
+function openLayer(): OpenLayer | null {
+  const hits = PROBES.map((y) => document.elementFromPoint(window.innerWidth / 2, window.innerHeight * y))
+  for (const hit of hits) {
+    const layer = coveringLayer(hit)
+    if (!layer || !hit) continue
+    // A panel that sits on its mask is no place to tap: where the mask itself shows is.
+    const bare = hits.find((other) => other !== null && coveringLayer(other) === other)
+    return { layer, hit: bare ?? hit }
+  }
+  return null
+}
+
 export function createWebPlatform(): Platform {
   let sanitizer: Promise<(html: string) => string> | null = null
+  let shownAddress = ''
   let loadingCount = 0
   const images = createImagePicker()
 
@@ -283,18 +325,36 @@ export function createWebPlatform(): Platform {
       // Left escaped: the page stack decodes each query value once, as it does for an address a screen opens.
       // Decoding here too would turn an escaped "%" (a payment record holding "100%") back into an escape.
       initial: () => location.hash.replace(/^#\/?/, ''),
-      replace: (pageUrl) => history.replaceState(history.state, '', `#/${pageUrl}`),
+      replace: (pageUrl) => {
+        shownAddress = `#/${pageUrl}`
+        history.replaceState(history.state, '', shownAddress)
+      },
       onBack: (handler) => {
         // One spare history entry turns the browser's back into the app's back while there is a page below.
         let armedLength = 0
         const arm = () => {
-          history.pushState({ tuvelo: true }, '', location.hash)
+          // The entry gone back to holds an older address: the spare one names the screen on view, also when back
+          // only closed something open over it.
+          history.pushState({ tuvelo: true }, '', shownAddress || location.hash)
           armedLength = history.length
         }
         arm()
+        let triedLayer: Element | null = null
         window.addEventListener('popstate', () => {
           // A new address typed or followed (the history grew) is not a back: it opens like a link, alone.
           if (history.length > armedLength) return location.reload()
+          // As on a phone, back closes a pop-up, sheet, picker, dialog or preview before it leaves the screen,
+          // so a half-filled form is not lost to a back meant for its picker. A layer that stays open after one
+          // try (one that only its own buttons close) lets the next back leave.
+          const open = openLayer()
+          if (open && open.layer !== triedLayer) {
+            triedLayer = open.layer
+            arm()
+            // A tap on the backdrop; the UI kit's dialogs, sheets and previews close on back by themselves too.
+            open.hit.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+            return
+          }
+          triedLayer = null
           if (handler()) arm()
           else history.back()
         })
