@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { openApp, ok, NO_ANSWER } from '../../tests/support/harness'
 import { http, encodeFields, request } from './http'
 import { url } from './url'
+import { getCurrentPages } from '@/navigation/stack'
 
 const probe = url.user.loadmine
 
@@ -71,6 +72,22 @@ describe('http', () => {
       expect(h.top()).toBe('pages/login/login')
     },
   )
+
+  it('opens the login screen only once when a late refusal finds the person already on it', async () => {
+    const h = await openApp({
+      token: 'old',
+      answers: { 'user.loadmine': { success: false, message: '请先登录', rescode: 3 } },
+    })
+    http.get({ url: probe })
+    await h.settle()
+    await h.confirmModal()
+    expect(h.top()).toBe('pages/login/login')
+    // An answer that was still on its way when the first dialog was confirmed.
+    http.get({ url: probe })
+    await h.settle()
+    await h.confirmModal()
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/index/index', 'pages/login/login'])
+  })
 
   it('hides the loading indicator once per request and calls fail when no answer comes', async () => {
     const h = await openApp({ answers: { 'user.loadmine': NO_ANSWER } })

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { navigateTo } from '@/navigation/stack'
+import { currentPage, navigateTo } from '@/navigation/stack'
 
 /** The server's envelope as it reaches a screen: every field may be missing or of another type. */
 export interface ApiAnswer {
@@ -39,6 +39,8 @@ export function encodeFields(data: Fields): string {
   }
   return parts.join('&')
 }
+
+const LOGIN_PAGE = 'pages/login/login'
 
 /** The not-logged-in prompt mark: one "未登录" dialog at a time for a burst of rejected requests. */
 let loginPromptOpen = false
@@ -82,7 +84,8 @@ function onNotLoggedIn(): void {
   loginPromptOpen = true
   void p.ui.showModal({ title: '未登录', content: '请先登录' }).then((answer) => {
     loginPromptOpen = false
-    if (answer.confirm) void navigateTo('/pages/login/login')
+    // A late refusal can meet the person already on the login screen: a second one on top of it leads nowhere.
+    if (answer.confirm && currentPage()?.route.path !== LOGIN_PAGE) void navigateTo(`/${LOGIN_PAGE}`)
   })
 }
 
