@@ -113,6 +113,105 @@ describe('home and notices in Chromium', () => {
     expect(errors.filter((e) => !e.includes('nope.png') && !e.includes('404'))).toEqual([])
   })
 
+  it('on a 360-wide phone the banner shows nothing of its neighbours and a long product name keeps its slide', async () => {
+    const { db } = stack.app.ctx
+    const first = db
+      .prepare('SELECT id, name FROM shop_products WHERE on_sale = 1 ORDER BY sort, id LIMIT 1')
+      .get() as {
+      id: number
+      name: string
+    }
+    db.prepare('UPDATE shop_products SET name = ? WHERE id = ?').run(
+      '皇家成猫全价猫粮室内长毛猫专用配方十公斤装',
+      first.id,
+    )
+    try {
+      const { page, errors } = await stack.open('', { viewport: { width: 360, height: 640 } })
+      const home = page.locator(host('pages/index/index'))
+      // 690rpx is 331.2 px here, so the banner's edges fall inside device pixels. With every other slide
+      // hidden, the edges must look the same: no hairline of the neighbouring banners.
+      const carousel = home.locator('.home-carousel-window')
+      // The first banner and the slides on either side of it.
+      await page.waitForFunction(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('.home-carousel-picture')].slice(0, 3)
+        return pictures.length === 3 && pictures.every((img) => img.complete && img.naturalWidth > 0)
+      })
+      const box = (await carousel.boundingBox())!
+      const edges = [box.x - 2, box.x + box.width - 3].map((x) => ({
+        x,
+        y: box.y + 20,
+        width: 5,
+        height: box.height - 40,
+      }))
+      const resting = () =>
+        carousel.evaluate((view) => {
+          const left = view.getBoundingClientRect().left
+          const aligned = [...view.querySelectorAll('.home-carousel-slide')].some(
+            (slide) => Math.abs(slide.getBoundingClientRect().left - left) < 0.5,
+          )
+          return aligned ? getComputedStyle(view.querySelector('.home-carousel-track')!).transform : 'moving'
+        })
+      const setOthersHidden = (hidden: boolean) =>
+        carousel.evaluate((view, hidden) => {
+          const left = view.getBoundingClientRect().left
+          for (const slide of view.querySelectorAll<HTMLElement>('.home-carousel-slide')) {
+            const other = Math.abs(slide.getBoundingClientRect().left - left) > 0.5
+            slide.style.visibility = hidden && other ? 'hidden' : ''
+          }
+        }, hidden)
+      const largestChannelDifference = (a: Buffer, b: Buffer) =>
+        page.evaluate(
+          async ([a, b]) => {
+            const channels = async (png: string) => {
+              const img = new Image()
+              img.src = `data:image/png;base64,${png}`
+              await img.decode()
+              const canvas = document.createElement('canvas')
+              canvas.width = img.width
+              canvas.height = img.height
+              const context = canvas.getContext('2d')!
+              context.drawImage(img, 0, 0)
+              return context.getImageData(0, 0, img.width, img.height).data
+            }
+            const [x, y] = await Promise.all([channels(a), channels(b)])
+            let largest = 0
+            for (let i = 0; i < x.length; i++) largest = Math.max(largest, Math.abs(x[i] - y[i]))
+            return largest
+          },
+          [a.toString('base64'), b.toString('base64')],
+        )
+      let compared = false
+      for (let attempt = 0; attempt < 5 && !compared; attempt++) {
+        const before = await resting()
+        const shown = await Promise.all(edges.map((clip) => page.screenshot({ clip })))
+        await setOthersHidden(true)
+        const alone = await Promise.all(edges.map((clip) => page.screenshot({ clip })))
+        await setOthersHidden(false)
+        // Pictures taken while the slides move differ for another reason: take them again.
+        if (before === 'moving' || before !== (await resting())) {
+          await page.waitForTimeout(500)
+          continue
+        }
+        for (const [i, picture] of shown.entries()) {
+          expect(await largestChannelDifference(picture, alone[i])).toBeLessThan(16)
+        }
+        compared = true
+      }
+      expect(compared).toBe(true)
+
+      const card = home.locator('.floor-shop-card:not(.clone)').first()
+      await expect.poll(() => card.locator('.floor-shop-name').textContent()).toContain('皇家成猫')
+      // Otherwise the name stretches its slide and the window shows the end of one card beside another.
+      const frame = (await home.locator('.floor-shop-window').boundingBox())!
+      const slide = (await card.boundingBox())!
+      expect(Math.abs(slide.width - frame.width)).toBeLessThan(1)
+      expect(await card.locator('.floor-shop-name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+      expect(errors).toEqual([])
+    } finally {
+      db.prepare('UPDATE shop_products SET name = ? WHERE id = ?').run(first.name, first.id)
+    }
+  })
+
   it("shows the logged-in user's messages in the message centre", async () => {
     const { page, errors } = await stack.open('pages/letters/letters', { login: '13800000000' })
     const letters = page.locator(host('pages/letters/letters'))
