@@ -134,6 +134,54 @@ describe('account in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('on a 320-wide phone a long name keeps the default tag on one line and the region picker shows long names whole', async () => {
+    const phone = '13800002002'
+    const token = await stack.login(phone)
+    await stack.api(
+      'POST',
+      'delivery/add',
+      {
+        deliveryName: '欧阳娜娜的妈妈和她的三只小猫咪们一起',
+        telephone: '13912345678',
+        area: '',
+        areaId: '110101',
+        address: '东华门大街1号',
+        isDefault: 'true',
+      },
+      token,
+    )
+    const { page, errors } = await stack.open('pages-user/addresslist/addresslist', {
+      login: phone,
+      viewport: { width: 320, height: 568 },
+    })
+    const list = screen(page, 'pages-user/addresslist/addresslist')
+    const tag = list.locator('.default-tag')
+    await tag.waitFor()
+    const box = (await tag.boundingBox())!
+    expect(box.width).toBeGreaterThan(box.height)
+
+    await list.getByText('新增地址').click()
+    const form = screen(page, 'pages-user/addaddress/addaddress')
+    await form.getByText('请选择省市区').click()
+    const picker = page.locator('.van-popup', { has: page.locator('.van-area') })
+    const province = picker.locator('.van-picker-column').first().getByText('新疆维吾尔自治区', { exact: true })
+    await province.dispatchEvent('click')
+    const city = picker.locator('.van-picker-column').nth(1).getByText('克孜勒苏柯尔克孜自治州', { exact: true })
+    await expect.poll(() => city.count()).toBe(1)
+    // Whole: no wider than its column and on at most the two lines the row shows.
+    for (const name of [province, city]) {
+      const fit = await name.evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+        return { lines, fits: el.scrollWidth <= el.clientWidth }
+      })
+      expect(fit.fits).toBe(true)
+      expect(fit.lines).toBeLessThanOrEqual(2)
+    }
+    expect(errors).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')
