@@ -140,8 +140,19 @@ function readOrderForm(fields: Fields) {
   if (!['无', '有'].includes(chipAble)) throw new ApiError('请选择宠物芯片')
   const petsType = fields.str('petsType', { required: true, max: 20, message: '请选择宠物类型' })
   const appointmentTime = fields.str('appointmentTime', { required: true, max: 40, message: '请选择希望送达时间' })
-  const petAmount = fields.int('petAmount', { required: true, min: 1, max: MAX_PETS, message: '请输入宠物数量' })
-  const petStage = fields.num('petStage', { required: true, min: 0, max: 40, decimals: 2, message: '请输入宠物年龄' })
+  // "Enter a count/age" is only for an empty box; what was typed but cannot be taken gets its own reason.
+  fields.str('petAmount', { required: true, message: '请输入宠物数量' })
+  const petAmount = fields.int('petAmount', { required: true, message: '宠物数量请填写整数' })
+  if (petAmount < 1) throw new ApiError('宠物数量至少1只')
+  if (petAmount > MAX_PETS) throw new ApiError(`一次最多托运${MAX_PETS}只宠物`)
+  fields.str('petStage', { required: true, message: '请输入宠物年龄' })
+  const petStage = fields.num('petStage', {
+    required: true,
+    min: 0,
+    max: 40,
+    decimals: 2,
+    message: '请填写正确的宠物年龄',
+  })
   const listed = fields.list('allFilePaths', { max: 9, maxItem: 500, label: '宠物照片' })
   const pictures = listed.length > 0 ? listed : fields.list('petsImg', { max: 9, maxItem: 500, label: '宠物照片' })
   if (pictures.length === 0) throw new ApiError('请至少上传一张宠物照片哦')

@@ -618,7 +618,9 @@ function readOrderForm(db: Db, fields: Fields, now: number): OrderForm {
     min: 1,
     message: '请选择完善收宠人信息',
   })
-  const petAmount = fields.int('petAmount', { required: true, message: '请输入宠物数量' })
+  // An empty count and a count that is no whole number ("0.5") are told apart: the owner did type a count.
+  fields.str('petAmount', { required: true, message: '请输入宠物数量' })
+  const petAmount = fields.int('petAmount', { required: true, message: '宠物数量请填写整数' })
   if (petAmount < 1) throw new ApiError('宠物数量至少1只')
   if (petAmount > MAX_PETS) throw new ApiError(`一次最多托运${MAX_PETS}只宠物`)
   const appointmentTime = fields.str('appointmentTime', { required: true, max: 60, message: '请选择期望出发时间' })
