@@ -36,6 +36,8 @@ describe('field readers', () => {
     ['checks the range', { n: '0' }, (f) => f.int('n', { min: 1, label: '数量' }), 'error: 数量不能小于1'],
     ['reads money', { m: '12.5' }, (f) => f.num('m'), 12.5],
     ['reads money with two decimals', { m: '0.01' }, (f) => f.num('m'), 0.01],
+    ['reads money typed without the leading zero', { m: '.5' }, (f) => f.num('m'), 0.5],
+    ['refuses a lone point', { m: '.' }, (f) => f.num('m'), 'error: m格式不正确'],
     [
       'refuses money with three decimals',
       { m: '1.005' },

@@ -56,11 +56,6 @@ type Mandatory<O> = O & ({ required: true } | { default: number })
 export class Fields {
   constructor(private readonly values: Record<string, unknown>) {}
 
-  /** Whether the field was sent with a non-empty value. */
-  has(name: string): boolean {
-    return this.scalar(name) !== undefined || (Array.isArray(this.values[name]) && this.values[name].length > 0)
-  }
-
   str(name: string, opts: StrOptions = {}): string {
     const raw = this.scalar(name)
     const value = raw === undefined ? undefined : opts.raw ? raw : raw.trim()
@@ -95,7 +90,8 @@ export class Fields {
     const value = this.scalar(name)?.trim()
     if (value === undefined || value === '') return this.absent(name, opts)
     const decimals = opts.decimals ?? 2
-    const shape = decimals > 0 ? new RegExp(`^-?\\d+(\\.\\d{1,${decimals}})?$`) : /^-?\d+$/
+    // ".5" is how some people type half: it is 0.5, as "0.5" is.
+    const shape = decimals > 0 ? new RegExp(`^-?(\\d+(\\.\\d{1,${decimals}})?|\\.\\d{1,${decimals}})$`) : /^-?\d+$/
     if (!shape.test(value) || !Number.isFinite(Number(value))) throw this.invalid(name, opts)
     return this.inRange(name, Number(value), opts)
   }
