@@ -71,6 +71,16 @@ describe('review writing', () => {
       '请填写内容',
     ],
     [
+      'a rated item whose text is only blanks and line breaks',
+      async (h: H) => {
+        await star(h, 0, 5)
+        await star(h, 1, 4)
+        await h.type('.review-text', '  \n ', 0)
+        await h.type('.review-text', '一般', 1)
+      },
+      '请填写内容',
+    ],
+    [
       'the first item without text although the second lacks stars',
       async (h: H) => {
         await star(h, 0, 5)

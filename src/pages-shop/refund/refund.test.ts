@@ -32,9 +32,13 @@ async function pick(h: Awaited<ReturnType<typeof openRefund>>, paths: string[]) 
 afterEach(() => vi.useRealTimers())
 
 describe('refund application', () => {
-  it('refuses an empty reason, whatever the pictures', async () => {
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+  ])('refuses a reason that is %s, whatever the pictures', async (_case, reason) => {
     const h = await openRefund()
     await pick(h, ['blob:a'])
+    if (reason) await h.type('.reason-input', reason)
     await h.tap('提交退款申请')
     expect(h.lastToast()).toMatchObject({ title: '请输入退款原因', icon: 'none' })
     expect(h.requests('order.exchangeOrderApplyrefund')).toHaveLength(0)
