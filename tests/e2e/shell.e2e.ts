@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../src/routes'
-import { startStack, type Stack } from './support'
+import { placeDomesticOrder, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -95,27 +95,7 @@ describe('app shell in Chromium', () => {
           address: '文三路398号',
           isDefault: 'false',
         })
-      const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
-      const settings = await answer('GET', 'orderLogisticsDemand/init')
-      const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
-        (d) => d.timeList.length > 0,
-      )!
-      await answer('POST', 'orderLogisticsDemand/create', {
-        message: '',
-        expectType: '宠物快车',
-        petsType: '猫',
-        petSize: '小型',
-        petCage: (settings.cageTypeList as Array<{ type: string }>)[1].type,
-        isQuarantineCertificate: '有检疫',
-        isTransport: '1',
-        isTake: '1',
-        isCage: '1',
-        deliveryAddressId: String(addresses[0].id),
-        receivingAddressId: String(addresses[1].id),
-        petAmount: '1',
-        appointmentTime: `${day.date} ${day.timeList[0].type}`,
-        petsImg: '/static/remote/transport/pet-1.svg',
-      })
+      await placeDomesticOrder(stack, token)
     }
     it.each([
       {

@@ -158,3 +158,33 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     },
   }
 }
+
+/**
+ * A domestic order placed the way the order form does it, from the user's first two addresses (sender, then
+ * receiver) and the first bookable day; answers the created record.
+ */
+export async function placeDomesticOrder(stack: Stack, token: string): Promise<Record<string, unknown>> {
+  const answer = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string> = {}) =>
+    ((await stack.api(method, endpoint, fields, token)) as { data: Record<string, unknown> }).data
+  const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
+  const settings = await answer('GET', 'orderLogisticsDemand/init')
+  const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+    (d) => d.timeList.length > 0,
+  )!
+  return answer('POST', 'orderLogisticsDemand/create', {
+    message: '',
+    expectType: '宠物快车',
+    petsType: '猫',
+    petSize: '小型',
+    petCage: (settings.cageTypeList as Array<{ type: string }>)[1].type,
+    isQuarantineCertificate: '有检疫',
+    isTransport: '1',
+    isTake: '1',
+    isCage: '1',
+    deliveryAddressId: String(addresses[0].id),
+    receivingAddressId: String(addresses[1].id),
+    petAmount: '1',
+    appointmentTime: `${day.date} ${day.timeList[0].type}`,
+    petsImg: '/static/remote/transport/pet-1.svg',
+  })
+}

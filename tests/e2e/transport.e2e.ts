@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { startStack, type Stack } from './support'
+import { placeDomesticOrder, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -157,27 +157,7 @@ describe('domestic transport in Chromium', () => {
     const token = await stack.login(PHONE)
     const answer = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string> = {}) =>
       ((await stack.api(method, endpoint, fields, token)) as { data: Record<string, unknown> }).data
-    const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
-    const settings = await answer('GET', 'orderLogisticsDemand/init')
-    const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
-      (d) => d.timeList.length > 0,
-    )!
-    const created = await answer('POST', 'orderLogisticsDemand/create', {
-      message: '',
-      expectType: '宠物快车',
-      petsType: '猫',
-      petSize: '小型',
-      petCage: (settings.cageTypeList as Array<{ type: string }>)[1].type,
-      isQuarantineCertificate: '有检疫',
-      isTransport: '1',
-      isTake: '1',
-      isCage: '1',
-      deliveryAddressId: String(addresses[0].id),
-      receivingAddressId: String(addresses[1].id),
-      petAmount: '1',
-      appointmentTime: `${day.date} ${day.timeList[0].type}`,
-      petsImg: '/static/remote/transport/pet-1.svg',
-    })
+    const created = await placeDomesticOrder(stack, token)
     const orderId = String(created.id)
     await answer('POST', 'sandbox/transport/step', { orderId })
     const prices = await answer('POST', 'orderLogisticsDemand/getPriceList', { orderId })
