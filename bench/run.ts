@@ -419,6 +419,13 @@ async function main() {
       args: [...CHROMIUM_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
     })
     const heapWithoutOptimisedCode = await memory(interpreted, ours).finally(() => interpreted.close())
+    // Only the baseline compiler off: it turns every function that has run a few times into machine code, and
+    // each screen of the cycles runs its own code a few times over.
+    const withoutBaseline = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, '--js-flags=--no-sparkplug'],
+    })
+    const heapWithoutBaselineCode = await memory(withoutBaseline, ours).finally(() => withoutBaseline.close())
     const lists = await longLists(browser, ours, await login(ours))
     // The browser is done by now; closed, it takes nothing from the server while the server is timed.
     await browser.close()
@@ -438,6 +445,7 @@ async function main() {
       switches,
       heap,
       heapWithoutOptimisedCode,
+      heapWithoutBaselineCode,
       lists,
       api,
     }
@@ -468,6 +476,7 @@ type Report = {
   switches: Record<string, Record<string, { first: ReturnType<typeof stats>; again: ReturnType<typeof stats> }>>
   heap: { heapAfterFirst: number; heapAfter30: number; growth: number; pagesLeftMounted: number; byKind: HeapByKind }
   heapWithoutOptimisedCode: Report['heap']
+  heapWithoutBaselineCode: Report['heap']
   lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
   api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
 }
@@ -518,11 +527,12 @@ function print(report: Report) {
     const v = report.heap.byKind[kind]
     ours(`  of which ${label} (snapshot)`, `${kb(v.after30)} vs ${kb(v.first)} (${(v.growth * 100).toFixed(1)}%)`)
   }
-  const plain = report.heapWithoutOptimisedCode
-  ours(
-    '  the same, optimising compilers off',
-    `${kb(plain.heapAfter30)} vs ${kb(plain.heapAfterFirst)} (${(plain.growth * 100).toFixed(1)}%)`,
-  )
+  const variants = [
+    ['  the same, optimising compilers off', report.heapWithoutOptimisedCode],
+    ['  the same, only the baseline compiler off', report.heapWithoutBaselineCode],
+  ] as const
+  for (const [label, v] of variants)
+    ours(label, `${kb(v.heapAfter30)} vs ${kb(v.heapAfterFirst)} (${(v.growth * 100).toFixed(1)}%)`)
   for (const [name, v] of Object.entries(report.lists)) {
     ours(
       `${name}: next page painted (cpu4x), ${v.pages} pages`,
