@@ -105,7 +105,8 @@ describe('the user record', () => {
     [{ birthday: '1998-02-30' }, '生日格式不正确'],
     [{ birthday: '2999-01-01' }, '生日格式不正确'],
     [{ autograph: '一二三四五六七八九十一二三四五六七八九十一' }, '个性签名不能超过20个字'],
-    [{ nickName: '' }, '请输入昵称'],
+    [{ nickName: '' }, '请输入昵称！'],
+    [{ nickName: '   ' }, '请输入昵称！'],
   ])('refuses the profile change %o', async (fields, message) => {
     const token = await t.login()
     expect(await post('usercenter/updatebaseinfo', token, fields)).toMatchObject({ success: false, message })
@@ -275,7 +276,13 @@ describe('wallet', () => {
     ['', '提现金额需大于0'],
     ['abc', '提现金额需大于0'],
     ['12.345', '提现金额最多保留两位小数'],
+    ['1e-7', '提现金额最多保留两位小数'],
+    ['1.5e-2', '提现金额最多保留两位小数'],
     ['100.01', '提现金额不能超过余额'],
+    // The client's number reads this way from 1e21 yuan up.
+    ['1e+23', '提现金额不能超过余额'],
+    ['99999999999999999999999', '提现金额不能超过余额'],
+    ['1,000', '提现金额需大于0'],
   ])('refuses the amount "%s" and changes nothing', async (applyMoney, message) => {
     const token = await withBalance(10000)
     expect(await post('userWithdraw/withdraw', token, apply({ applyMoney }))).toMatchObject({ success: false, message })

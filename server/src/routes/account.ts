@@ -138,17 +138,23 @@ function validBirthday(value: string, now: number): boolean {
   return real && year >= 1900 && date.getTime() <= now + CHINA_OFFSET_MS
 }
 
-/** Yuan text with at most two decimals, as fen; the refusals say what is wrong with the amount. */
+/**
+ * Yuan as the client writes a number: plain digits, or the exponent form that very large and very small
+ * amounts take ("1e+23", "1e-7"). At most two decimals; answered in fen. The refusals say what is wrong.
+ */
+const AMOUNT = /^-?(?:\d+\.?(\d*)|\.(\d+))(?:e([+-]?\d+))?$/i
+
 function applyMoneyFen(fields: Fields): number {
   const raw = fields.str('applyMoney')
-  if (!/^-?\d+(\.\d*)?$|^-?\.\d+$/.test(raw)) throw new ApiError('提现金额需大于0')
+  const shape = AMOUNT.exec(raw)
+  if (!shape) throw new ApiError('提现金额需大于0')
   const yuan = Number(raw)
   if (!Number.isFinite(yuan) || yuan <= 0) throw new ApiError('提现金额需大于0')
-  const decimals = raw.includes('.') ? raw.split('.')[1].length : 0
+  const decimals = (shape[1] ?? shape[2] ?? '').length - Number(shape[3] ?? 0)
   if (decimals > 2) throw new ApiError('提现金额最多保留两位小数')
   const fen = yuanToFen(yuan)
   if (fen <= 0) throw new ApiError('提现金额需大于0')
-  if (!Number.isSafeInteger(fen)) throw new ApiError('提现金额超过余额')
+  if (!Number.isSafeInteger(fen)) throw new ApiError('提现金额不能超过余额')
   return fen
 }
 
@@ -197,7 +203,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       changes.head_portrait = pictures[0] ?? ''
     }
     if (sent(req, 'nickName')) {
-      changes.nick_name = filled(fields.str('nickName', { max: 20, label: '昵称' }), '请输入昵称')
+      changes.nick_name = filled(fields.str('nickName', { max: 20, label: '昵称' }), '请输入昵称！')
     }
     if (sent(req, 'autograph')) {
       changes.autograph = fields.str('autograph', { max: SIGNATURE_MAX, label: '个性签名' })
