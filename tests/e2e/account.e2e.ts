@@ -182,6 +182,33 @@ describe('account in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('numbers pasted with blanks keep every digit in the address form and the verification boxes', async () => {
+    const { page, errors } = await stack.open('pages-user/addresslist/addresslist', { login: '13800000000' })
+    await screen(page, 'pages-user/addresslist/addresslist').getByText('新增地址').click()
+    const phone = screen(page, 'pages-user/addaddress/addaddress').getByPlaceholder('请输入您的手机号码')
+    for (const pasted of ['138 1234 5678', '１３８１２３４５６７８']) {
+      await phone.fill('')
+      await phone.focus()
+      await page.keyboard.insertText(pasted)
+      expect(await phone.inputValue()).toBe('13812345678')
+    }
+
+    const verify = await stack.open('pages-user/set/verify')
+    const code = screen(verify.page, 'pages-user/set/verify').locator('.hidden-input')
+    await code.focus()
+    await verify.page.keyboard.insertText('12 34 56')
+    expect(await code.inputValue()).toBe('123456')
+    expect(await screen(verify.page, 'pages-user/set/verify').locator('.box').allTextContents()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ])
+    expect([...errors, ...verify.errors]).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')

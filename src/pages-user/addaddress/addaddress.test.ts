@@ -51,6 +51,29 @@ describe('address form', () => {
     expect(h.requests('user.saveAddress')).toEqual([])
   })
 
+  it.each([
+    ['138 1234 5678', '13812345678'],
+    ['138-1234-5678', '13812345678'],
+    ['１３８１２３４５６７８', '13812345678'],
+    ['138123456789', '13812345678'],
+    ['abc138', '138'],
+  ])('the phone box keeps the digits of "%s": %s', async (typed, kept) => {
+    const h = await openForm()
+    await fill(h, { phone: typed })
+    const input = h.page().querySelector<HTMLInputElement>('input[placeholder="请输入您的手机号码"]')!
+    expect(input.value).toBe(kept)
+    expect(input.inputMode).toBe('numeric')
+  })
+
+  it('a full phone box takes no twelfth digit, wherever it is typed', async () => {
+    const h = await openForm()
+    await fill(h, { phone: '13812345678' })
+    await fill(h, { phone: '913812345678' })
+    expect(h.page().querySelector<HTMLInputElement>('input[placeholder="请输入您的手机号码"]')!.value).toBe(
+      '13812345678',
+    )
+  })
+
   it('a new address sends the six fields in order with the district code and no id, then goes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openForm('', { 'user.saveAddress': ok(null, '保存成功') })

@@ -89,6 +89,27 @@ describe('world-city picker', () => {
     expect(h.toasts()).toEqual([])
   })
 
+  it.each([
+    [' 杭州', '国内', '杭州'],
+    ['杭州 ', '国内', '杭州'],
+    [' 英国 ', '国外', '英国'],
+  ])('reads the search "%s" without its blanks', async (typed, tab, found) => {
+    const h = await openPicker()
+    await h.type('.search-input', typed)
+    expect(h.page().querySelector('.type-tab.active')?.textContent).toBe(tab)
+    const rows = tab === '国内' ? '.city-row' : '.country-row.selected'
+    expect(Array.from(h.page().querySelectorAll(rows)).map((el) => el.textContent?.trim())).toEqual([found])
+    expect(h.toasts()).toEqual([])
+  })
+
+  it('takes a search of blanks only as an empty one', async () => {
+    const h = await openPicker()
+    await h.type('.search-input', '   ')
+    expect(h.text()).toContain('热门城市')
+    expect(h.text()).not.toContain('搜索结果')
+    expect(h.toasts()).toEqual([])
+  })
+
   it('says so when neither a city nor a country matches', async () => {
     const h = await openPicker()
     await h.type('.search-input', '火星')

@@ -132,6 +132,22 @@ describe('nickname, verification code and password screens', () => {
     expect(h.requests()).toEqual(expect.not.arrayContaining([expect.objectContaining({ name: 'user.sendSMS2' })]))
   })
 
+  it.each([
+    ['12 34 56', '123456'],
+    ['１２３４５６', '123456'],
+    ['1234567', '123456'],
+    ['ab12', '12'],
+  ])('verification: the boxes show the digits of "%s" as %s', async (typed, shown) => {
+    const h = await openApp({ url: 'pages-user/set/verify' })
+    await h.type('.hidden-input', typed)
+    expect(
+      Array.from(h.page().querySelectorAll('.box'))
+        .map((b) => b.textContent)
+        .join(''),
+    ).toBe(shown)
+    expect(h.page().querySelector<HTMLInputElement>('.hidden-input')!.value).toBe(shown)
+  })
+
   it('password: the eye shows the text, "确认" is active only while both inputs match', async () => {
     const h = await openApp({ url: 'pages-user/set/setpwd' })
     expect(h.text()).toContain('修改密码')
