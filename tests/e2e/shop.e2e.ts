@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -13,6 +14,19 @@ afterAll(async () => {
 
 const screenOf = (page: import('playwright-core').Page, route: string) =>
   page.locator(`.page-host[data-route="${route}"]`)
+
+/** A finger moving from one point to another in ten steps, then lifted (real touch events). */
+async function swipe(context: BrowserContext, page: Page, from: [number, number], to: [number, number]) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
+  for (let step = 1; step <= 10; step++) {
+    const x = from[0] + ((to[0] - from[0]) * step) / 10
+    const y = from[1] + ((to[1] - from[1]) * step) / 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 interface CartAnswer {
   data: Array<{ id: number; merchandiseName: string; merchandiseSpec: string; merchandiseNum: number }>
@@ -181,6 +195,34 @@ describe('shop in Chromium', () => {
     expect(await detail.locator('.rich-text img').getAttribute('onerror')).toBeNull()
     const width = await detail.locator('.rich-text img').evaluate((img) => getComputedStyle(img).maxWidth)
     expect(width).toBe('100%')
+    expect(errors).toEqual([])
+  })
+
+  it('turns the product pictures by finger both ways and stays on the product when swiped past the first', async () => {
+    const { page, context, errors } = await stack.open('pages-shop/index/index')
+    const home = screenOf(page, 'pages-shop/index/index')
+    const card = home.locator('.product-grid-card').first()
+    const box = (await card.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.waitForURL('**#/pages-shop/prodetail/prodetail?id=*')
+    const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
+    const count = detail.locator('.gallery-count')
+    await expect.poll(() => count.textContent()).toMatch(/^1\/[2-9]/)
+    const gallery = (await detail.locator('.gallery').boundingBox())!
+    const y = gallery.y + gallery.height / 2
+
+    await swipe(context, page, [300, y], [80, y])
+    await expect.poll(() => count.textContent()).toMatch(/^2\//)
+    await swipe(context, page, [80, y], [300, y])
+    await expect.poll(() => count.textContent()).toMatch(/^1\//)
+    // Once more past the first picture: the product stays, the shop home does not come back.
+    await swipe(context, page, [80, y], [330, y])
+    await page.waitForTimeout(800)
+    expect(page.url()).toContain('#/pages-shop/prodetail/prodetail')
+    expect(await count.textContent()).toMatch(/^1\//)
+    // An upward move that starts on the pictures still scrolls the page.
+    await swipe(context, page, [187, y + 100], [187, y - 150])
+    await expect.poll(() => detail.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 })
