@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { bookableDays } from '../../server/src/routes/transport.js'
 import { startStack, type Stack } from './support'
 
@@ -78,6 +78,32 @@ async function paidOrder(phone: string): Promise<{ id: string; orderNum: string;
   })
   const detail = await api('GET', 'orderLogisticsDemand/detail', { id })
   return { id, orderNum: String(detail.orderNum), token }
+}
+
+/** A finger drawn from `from` to `to` in small steps, as a phone user drags: touch events only. */
+async function drag(context: BrowserContext, page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let step = 1; step <= 10; step++) {
+    const point = { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function tap(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** Whether a finger put on the middle of the element lands on it (not on what covers it, nor off screen). */
+function reachable(target: Locator) {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return Boolean(hit && el.contains(hit))
+  })
 }
 
 describe('domestic transport after payment', () => {
@@ -160,6 +186,58 @@ describe('domestic transport after payment', () => {
     await page.waitForURL('**#/pages/transindex/transindex', { timeout: 8000 })
     await expect.poll(() => card.locator('.card-status').textContent()).toBe('已取消')
     expect(await card.getByText('取消订单').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('scrolls a long order sheet on the contact screen by finger under its closing bar, which stays in reach', async () => {
+    const phone = '13800007003'
+    const token = await stack.login(phone)
+    const api = async (endpoint: string, fields: Record<string, string>) =>
+      ((await stack.api('POST', endpoint, fields, token)) as Answer).data
+    const day = bookableDays(stack.app.ctx.db, Date.now()).find((d) => d.timeList.length > 0)!
+    // Nine photos and a long note make the sheet taller than a small phone.
+    const created = await api('orderLogisticsDemand/create', {
+      message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(4),
+      expectType: '宠物快车',
+      petsType: '猫',
+      petSize: '小型',
+      petCage: 'S',
+      isQuarantineCertificate: '有检疫',
+      isTransport: '0',
+      isTake: '0',
+      isCage: '1',
+      deliveryAddressId: addAddress(phone, '林小满', phone, '浙江省', '杭州市', '西湖区'),
+      receivingAddressId: addAddress(phone, '陈大宝', '13677778888', '上海市', '上海市', '浦东新区'),
+      petAmount: '1',
+      appointmentTime: `${day.date} ${day.timeList[0].type}`,
+      petsImg: Array.from({ length: 9 }, (_, i) => `/static/remote/transport/pet-${(i % 2) + 1}.svg`).join(','),
+    })
+    const id = String(created.id)
+    await api('sandbox/transport/step', { orderId: id })
+    const prices = await api('orderLogisticsDemand/getPriceList', { orderId: id })
+    const driverId = String((prices.bidList as Array<{ driverId: number }>)[0].driverId)
+
+    const route = 'pages-transport/transform/contact'
+    const { page, context, errors } = await stack.open(`${route}?id=${id}&driverId=${driverId}`, {
+      login: phone,
+      viewport: { width: 320, height: 568 },
+    })
+    const contact = screen(page, route)
+    await tap(page, contact.locator('.summary-head'))
+    const sheet = contact.locator('.summary-sheet')
+    await sheet.locator('.summary-photo').last().waitFor()
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+
+    const box = (await sheet.boundingBox())!
+    const x = box.x + box.width / 2
+    for (let i = 0; i < 4; i++) await drag(context, page, { x, y: box.y + box.height - 20 }, { x, y: box.y + 60 })
+    // The last photo came into view, the closing bar stayed, the screen behind did not move.
+    await expect.poll(() => reachable(sheet.locator('.summary-photo').last())).toBe(true)
+    const bar = sheet.locator('.summary-head')
+    expect(await reachable(bar)).toBe(true)
+    expect(await contact.evaluate((el) => el.scrollTop)).toBe(0)
+    await tap(page, bar)
+    await sheet.waitFor({ state: 'detached' })
     expect(errors).toEqual([])
   })
 })
