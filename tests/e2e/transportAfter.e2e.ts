@@ -31,16 +31,10 @@ function addAddress(phone: string, name: string, telephone: string, province: st
   )
 }
 
-/** An order placed, quoted and paid the way the booking screens do it, so these journeys start after payment. */
-async function paidOrder(phone: string): Promise<{ id: string; orderNum: string; token: string }> {
-  const token = await stack.login(phone)
-  const api = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string>) => {
-    const answer = (await stack.api(method, endpoint, fields, token)) as Answer
-    expect(answer, endpoint).toMatchObject({ success: true })
-    return answer.data
-  }
+/** An order from two fresh addresses, placed the way the order form does it; `changes` replace its fields. */
+async function placeOrder(phone: string, token: string, changes: Record<string, string> = {}): Promise<string> {
   const day = bookableDays(stack.app.ctx.db, Date.now()).find((d) => d.timeList.length > 0)!
-  const created = await api('POST', 'orderLogisticsDemand/create', {
+  const fields = {
     message: '',
     expectType: '宠物快车',
     petsType: '猫',
@@ -55,8 +49,22 @@ async function paidOrder(phone: string): Promise<{ id: string; orderNum: string;
     petAmount: '1',
     appointmentTime: `${day.date} ${day.timeList[0].type}`,
     petsImg: '/static/remote/transport/pet-1.svg',
-  })
-  const id = String(created.id)
+    ...changes,
+  }
+  const answer = (await stack.api('POST', 'orderLogisticsDemand/create', fields, token)) as Answer
+  expect(answer, 'orderLogisticsDemand/create').toMatchObject({ success: true })
+  return String(answer.data.id)
+}
+
+/** An order placed, quoted and paid the way the booking screens do it, so these journeys start after payment. */
+async function paidOrder(phone: string): Promise<{ id: string; orderNum: string; token: string }> {
+  const token = await stack.login(phone)
+  const api = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string>) => {
+    const answer = (await stack.api(method, endpoint, fields, token)) as Answer
+    expect(answer, endpoint).toMatchObject({ success: true })
+    return answer.data
+  }
+  const id = await placeOrder(phone, token)
   await api('POST', 'sandbox/transport/step', { orderId: id })
   const prices = await api('POST', 'orderLogisticsDemand/getPriceList', { orderId: id })
   const bid = (prices.bidList as Array<{ id: number }>)[0]
@@ -194,25 +202,11 @@ describe('domestic transport after payment', () => {
     const token = await stack.login(phone)
     const api = async (endpoint: string, fields: Record<string, string>) =>
       ((await stack.api('POST', endpoint, fields, token)) as Answer).data
-    const day = bookableDays(stack.app.ctx.db, Date.now()).find((d) => d.timeList.length > 0)!
     // Nine photos and a long note make the sheet taller than a small phone.
-    const created = await api('orderLogisticsDemand/create', {
+    const id = await placeOrder(phone, token, {
       message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(4),
-      expectType: '宠物快车',
-      petsType: '猫',
-      petSize: '小型',
-      petCage: 'S',
-      isQuarantineCertificate: '有检疫',
-      isTransport: '0',
-      isTake: '0',
-      isCage: '1',
-      deliveryAddressId: addAddress(phone, '林小满', phone, '浙江省', '杭州市', '西湖区'),
-      receivingAddressId: addAddress(phone, '陈大宝', '13677778888', '上海市', '上海市', '浦东新区'),
-      petAmount: '1',
-      appointmentTime: `${day.date} ${day.timeList[0].type}`,
       petsImg: Array.from({ length: 9 }, (_, i) => `/static/remote/transport/pet-${(i % 2) + 1}.svg`).join(','),
     })
-    const id = String(created.id)
     await api('sandbox/transport/step', { orderId: id })
     const prices = await api('orderLogisticsDemand/getPriceList', { orderId: id })
     const driverId = String((prices.bidList as Array<{ driverId: number }>)[0].driverId)
