@@ -97,6 +97,12 @@ describe('app shell in Chromium', () => {
         })
       await placeDomesticOrder(stack, token)
     }
+    const remark = (page: Page) => page.locator(host(form)).getByPlaceholder('输入备注的内容')
+    /** The order form opened from the home tab, with a remark typed: what a back meant for a layer would lose. */
+    const formWithRemark = async (page: Page) => {
+      await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
+      await remark(page).fill('请轻拿轻放')
+    }
     it.each([
       {
         name: 'a picker of the order form',
@@ -104,11 +110,10 @@ describe('app shell in Chromium', () => {
         screen: form,
         layer: '.van-popup:has(.van-picker)',
         open: async (page: Page) => {
-          await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
-          await page.locator(host(form)).getByPlaceholder('输入备注的内容').fill('请轻拿轻放')
+          await formWithRemark(page)
           await page.locator(host(form)).locator('.row').first().click()
         },
-        kept: (page: Page) => page.locator(host(form)).getByPlaceholder('输入备注的内容').inputValue(),
+        kept: (page: Page) => remark(page).inputValue(),
       },
       {
         name: 'a dialog of the order form',
@@ -116,11 +121,10 @@ describe('app shell in Chromium', () => {
         screen: form,
         layer: '.van-dialog',
         open: async (page: Page) => {
-          await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
-          await page.locator(host(form)).getByPlaceholder('输入备注的内容').fill('请轻拿轻放')
+          await formWithRemark(page)
           await page.locator(host(form)).locator('.info').click()
         },
-        kept: (page: Page) => page.locator(host(form)).getByPlaceholder('输入备注的内容').inputValue(),
+        kept: (page: Page) => remark(page).inputValue(),
       },
       {
         name: 'the share sheet of a product',
