@@ -109,11 +109,15 @@ interface OpenLayer {
   hit: Element
 }
 
+/** Screens keep a phone-wide column on a wide window (see the shell's --rpx). */
+const COLUMN_MAX_WIDTH = 480
+const columnWidth = (): number => Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+
 /** Heights, as parts of the view, where the screen's content would show if nothing lay over it. */
 const PROBES = [0.15, 0.3, 0.5, 0.7, 0.9]
 
 function coveringLayer(hit: Element | null): Element | null {
-  const width = window.innerWidth
+  const width = columnWidth()
   const height = window.innerHeight
   for (let el = hit; el && el !== document.body; el = el.parentElement) {
     // One already on its way out (its closing transition) is no longer open.
@@ -261,7 +265,7 @@ export function createWebPlatform(): Platform {
         platform: osName(),
         statusBarHeight: safeAreaTop(),
         windowHeight: window.innerHeight,
-        windowWidth: Math.min(window.innerWidth, 480),
+        windowWidth: columnWidth(),
       }),
       origin: () => location.origin,
     },

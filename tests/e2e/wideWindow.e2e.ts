@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './support'
+
+let stack: Stack
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+
+afterAll(async () => {
+  await stack?.close()
+})
+
+const host = (route: string) => `.page-host[data-route="${route}"]`
+const FORM = 'pages-transport/placeOrder/placeOrder'
+
+/** The fixed parts of the showing screen (bars, floating buttons, sheets) that lie outside the phone-wide column. */
+function fixedOutsideColumn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.app-shell')!.getBoundingClientRect()
+    const outside: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.app-shell *')) {
+      if (getComputedStyle(el).position !== 'fixed') continue
+      const box = el.getBoundingClientRect()
+      if (!box.width || !box.height) continue
+      if (box.left < column.left - 1 || box.right > column.right + 1) {
+        outside.push(`${el.className}: ${Math.round(box.left)}–${Math.round(box.right)}`)
+      }
+    }
+    return outside
+  })
+}
+
+// A tablet, a desktop window and a phone held sideways: all wider than the 480 px column the app keeps.
+describe.each([
+  { width: 1280, height: 800, phones: '1380000920' },
+  { width: 812, height: 375, phones: '1380000921' },
+])('on a window $width px wide', ({ width, height, phones }) => {
+  const viewport = { width, height }
+  // A number of its own for each case: one number may ask for only a few codes an hour.
+  let cases = 0
+  const phone = () => `${phones}${cases++}`
+
+  it.each([
+    { name: 'the order form', start: FORM },
+    { name: 'the address book', start: 'pages-user/addresslist/addresslist' },
+    { name: 'the world-city picker', start: 'pages-user/selcity/selworldcity' },
+    {
+      name: 'a product',
+      start: 'pages-shop/prolist/prolist',
+      open: (page: Page) => page.locator(host('pages-shop/prolist/prolist')).locator('.shop-grid > *').first().click(),
+      screen: 'pages-shop/prodetail/prodetail',
+    },
+  ])('keeps the fixed bars and buttons of $name in the column', async ({ start, open, screen }) => {
+    const { page, errors } = await stack.open(start, { login: phone(), viewport })
+    await open?.(page)
+    await page.locator(host(screen ?? start)).waitFor()
+    await page.waitForTimeout(600)
+    expect(await page.locator('.app-shell').evaluate((el) => el.getBoundingClientRect().width)).toBe(480)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('opens a picker of the order form in the column, and the back button closes it first', async () => {
+    const { page, errors } = await stack.open('', { login: phone(), viewport })
+    await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
+    await page.locator(host(FORM)).locator('.row').first().click()
+    const picker = page.locator('.van-popup:has(.van-picker):visible')
+    await picker.waitFor()
+    await page.waitForTimeout(400)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    expect(page.url()).toContain(`#/${FORM}`)
+    expect(errors).toEqual([])
+  })
+})
