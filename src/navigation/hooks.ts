@@ -24,3 +24,41 @@ export const onPageScroll = (handler: (event: { scrollTop: number }) => void) =>
 export function usePage(): PageEntry | null {
   return inject(PAGE_KEY, null)
 }
+
+/**
+ * Whether the screen is still there when a slow answer comes back: an answer for a screen that was left must
+ * not toast over, or navigate away from, the screen shown meanwhile.
+ */
+export function useScreenPresence() {
+  const page = usePage()
+  let left = false
+  let pending: (() => void) | null = null
+  const leave = () => {
+    left = true
+    pending = null
+  }
+  onUnmounted(leave)
+  if (page) {
+    onUnload(leave)
+    onShow(() => {
+      const action = pending
+      pending = null
+      action?.()
+    })
+  }
+  return {
+    left: () => left,
+    /** Left, or covered by a screen opened on top of it. */
+    hidden: () => left || Boolean(page && !page.visible),
+    /**
+     * Runs now while the screen shows (answering what the action answers), once it shows again while another
+     * covers it, never once it was left.
+     */
+    whenShown<T>(action: () => T): T | undefined {
+      if (left) return undefined
+      if (!page || page.visible) return action()
+      pending = action
+      return undefined
+    },
+  }
+}

@@ -12,5 +12,15 @@ export {
   type Query,
   type CurrentPage,
 } from './stack'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage } from './hooks'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  usePage,
+  useScreenPresence,
+} from './hooks'
 export { useTimers } from './timers'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp } from '../../../tests/support/harness'
-import { navigateTo } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
@@ -57,6 +57,20 @@ describe('overseas cancellation', () => {
     expect(h.lastToast()).toMatchObject({ title: '已取消订单', icon: 'success' })
     await h.advance(1500)
     expect(h.stack()).toEqual(['pages/guide/guide'])
+  })
+
+  it('keeps a late answer of the cancellation off the screen the user went back to', async () => {
+    vi.useFakeTimers(FAKE_TIMERS)
+    const h = await openCancel()
+    const cancelling = h.hold('orderOverseasInfo.cancelTransportOrder')
+    await h.tap('报价太高')
+    await h.tap('取消订单')
+    await h.advance(3000)
+    await h.tap('确定')
+    navigateBack()
+    await h.settle()
+    await cancelling.pending()[0].release(failed('订单已取消'))
+    expect(h.toasts()).toEqual([])
   })
 
   it('shows the warning on the screen and in the confirmation, and restarts the countdown on each opening', async () => {

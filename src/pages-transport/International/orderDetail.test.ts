@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
-import { navigateTo } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
@@ -188,6 +188,37 @@ describe('overseas order detail', () => {
       expect(h.lastRequest('transport.getCloudNumber')?.fields).toEqual([['driverId', 'd-8']])
       expect(h.text()).toContain('17100002222')
       expect(h.text()).toContain('100s')
+    })
+
+    it('counts the number down by the clock when the phone slept through the ticks', async () => {
+      vi.useFakeTimers(FAKE_TIMERS)
+      const numbers = ['17100001111', '17100002222']
+      const h = await openDetail({ 'transport.getCloudNumber': () => ok({ phone: numbers.shift(), msg: '' }) })
+      await h.click('.call-icon')
+      // Asleep: the clock moves on while no timer runs.
+      vi.setSystemTime(Date.now() + 60_000)
+      await h.advance(1000)
+      expect(h.text()).toContain('39s')
+
+      // Woken after it ran out: a tap before the next tick asks for a fresh number.
+      vi.setSystemTime(Date.now() + 50_000)
+      await h.tap('联系Ta')
+      expect(h.requests('transport.getCloudNumber')).toHaveLength(2)
+      expect(h.text()).toContain('17100002222')
+      expect(h.text()).toContain('100s')
+    })
+
+    it('keeps late answers off the screen the user went back to', async () => {
+      const h = await openDetail()
+      const relay = h.hold('transport.getCloudNumber')
+      const quoting = h.hold('orderOverseasInfo.openBid')
+      await h.click('.call-icon')
+      await h.click('.bid-switch')
+      navigateBack()
+      await h.settle()
+      await relay.pending()[0].release(failed('服务商暂时无法接听'))
+      await quoting.pending()[0].release(failed(''))
+      expect(h.toasts()).toEqual([])
     })
 
     it('closes the pop-up and says why when no number is given', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp } from '../../../tests/support/harness'
-import { navigateTo } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const OFFER = ok({ overseasPrice: 99, overseasRight: '/static/remote/overseas/plan-service.svg' })
 const ORDER = {
@@ -106,6 +106,32 @@ describe('route-plan request', () => {
     expect(h.top()).toBe('pages-transport/International/planroute?id=41')
     await h.advance(100)
     expect(h.stack()).toEqual(['pages/guide/guide'])
+  })
+
+  it('does nothing on the screen below when its answers come after it was left', async () => {
+    const h = await openApp({
+      url: 'pages/guide/guide',
+      token: 'tok',
+      answers: { 'orderOverseasInfo.initPayAdd': OFFER },
+    })
+    const order = h.hold('orderOverseasInfo.orderDetail')
+    const payment = h.hold('orderOverseasInfo.payAddTemp')
+    await navigateTo('/pages-transport/International/planroute?id=41')
+    await h.settle()
+    await order.pending()[0].release(ok(ORDER))
+    await h.tap('我已阅读并同意')
+    await h.tap('去付款')
+    navigateBack()
+    await h.settle()
+    await payment.pending()[0].release(ok(RECORD))
+    expect(h.stack()).toEqual(['pages/guide/guide'])
+
+    await navigateTo('/pages-transport/International/planroute?id=41')
+    await h.settle()
+    navigateBack()
+    await h.settle()
+    await order.pending()[1].release(failed('订单不存在'))
+    expect(h.toasts()).toEqual([])
   })
 
   it('goes back only once when both loads are refused', async () => {

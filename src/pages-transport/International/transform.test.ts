@@ -302,6 +302,46 @@ describe('overseas order form', () => {
       ])
     })
 
+    it('acts on a slow creation answer only where the form still is', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+      const h = await openApp({
+        url: 'pages/guide/guide',
+        token: 'tok',
+        answers: { 'transport.initPlace': ok(SETTINGS) },
+      })
+      const ready = async () => {
+        await navigateTo('/pages-transport/International/transform')
+        await fillBasics(h)
+        await addPhoto(h)
+        await h.tap('我已阅读并同意')
+      }
+      const creation = h.hold('orderOverseasInfo.createOrder')
+
+      // Left before the answer: it neither opens the order over the screen below nor toasts there.
+      await ready()
+      await h.tap('下单查询')
+      navigateBack()
+      await h.settle()
+      await creation.pending()[0].release(failed('目的地暂不支持'))
+      expect(h.toasts()).not.toContain('目的地暂不支持')
+      await ready()
+      await h.tap('下单查询')
+      navigateBack()
+      await h.settle()
+      await creation.pending()[1].release(ok({ id: 41 }))
+      expect(h.stack()).toEqual(['pages/guide/guide'])
+
+      // Covered by the agreement: the order opens once the form is back in front.
+      await ready()
+      await h.tap('下单查询')
+      await navigateTo('/pages-user/set/agreement?types=orderOverseas')
+      await creation.pending()[2].release(ok({ id: 42 }))
+      expect(h.top()).toBe('pages-user/set/agreement?types=orderOverseas')
+      navigateBack()
+      await h.settle()
+      expect(h.stack()).toEqual(['pages/guide/guide', 'pages-transport/International/orderDetail?id=42'])
+    })
+
     // The count and the age go out as typed: a pet under a year is 0, and "03" is not rewritten.
     it.each([
       ['1', '0'],

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onUnmounted, ref } from 'vue'
 import { useTimers } from '@/navigation'
 import { request } from '@/utils/http'
 import { url } from '@/utils/url'
@@ -18,7 +18,10 @@ export function useRelayNumber() {
   const xnMessage = ref('')
   const timeCounts = ref(RELAY_SECONDS)
   let timer: ReturnType<typeof setInterval> | null = null
+  let expiresAt = 0
   let asking = false
+  let left = false
+  onUnmounted(() => (left = true))
 
   function stopCountdown() {
     timers.clear(timer)
@@ -28,11 +31,15 @@ export function useRelayNumber() {
   }
 
   async function open(providerId: unknown) {
+    // Woken after the number ran out, before the next tick noticed: that number is gone.
+    if (timer && Date.now() >= expiresAt) stopCountdown()
     showContact.value = true
     if (timer || asking) return
     asking = true
     const res = await request('GET', url.transport.getCloudNumber, { driverId: text(providerId) })
     asking = false
+    // An answer that comes after the screen was left neither toasts over another screen nor starts a timer.
+    if (left) return
     const phone = text(dataOf(res).phone)
     if (!isOk(res) || !phone) {
       showContact.value = false
@@ -42,8 +49,11 @@ export function useRelayNumber() {
     xnPhone.value = phone
     xnMessage.value = text(dataOf(res).msg)
     timeCounts.value = RELAY_SECONDS
+    // Read from the clock, not counted in ticks: a sleeping phone or a hidden tab skips ticks, and the
+    // number stops working on the server's clock all the same.
+    expiresAt = Date.now() + RELAY_SECONDS * 1000
     timer = timers.interval(() => {
-      timeCounts.value -= 1
+      timeCounts.value = Math.max(0, Math.round((expiresAt - Date.now()) / 1000))
       if (timeCounts.value <= 0) stopCountdown()
     }, 1000)
   }
