@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '@/platform/types'
 import { failed, ok, openApp } from '../../../tests/support/harness'
-import { navigateTo } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const LABELS = [{ content: '准时送达' }, { content: '服务热情' }, { content: '宠物状态好' }]
 
@@ -152,5 +152,27 @@ describe('rating screen', () => {
     expect(h.lastToast()).toMatchObject({ title: '评价保存失败', icon: 'none' })
     expect(h.page().querySelector('textarea')!.value).toBe('很好')
     expect(h.top()).toBe('pages-transport/comment/comment?id=12')
+  })
+
+  it.each([
+    ['before the answer', true],
+    ['during the toast', false],
+  ])('takes nobody back a second time who left %s', async (_, leaveFirst) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const h = await openApp({
+      url: 'pages/transindex/transindex',
+      token: 'tok',
+      answers: { 'transport.orderDetail': failed('x'), 'transport.appraiseLabel': ok(LABELS) },
+    })
+    await navigateTo('/pages-transport/orderDetail/orderDetail?id=12')
+    await navigateTo('/pages-transport/comment/comment?id=12')
+    await h.settle()
+    h.hold('transport.transportAppraise')
+    await h.tap('提交评价')
+    if (leaveFirst) navigateBack()
+    await h.held[0].release(ok())
+    if (!leaveFirst) navigateBack()
+    await h.advance(2000)
+    expect(h.top()).toBe('pages-transport/orderDetail/orderDetail?id=12')
   })
 })

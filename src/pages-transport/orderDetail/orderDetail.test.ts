@@ -164,6 +164,28 @@ describe('domestic order detail', () => {
     expect(h.toasts()).toEqual([])
   })
 
+  it.each([
+    ['an unpaid order', { success: false, message: '订单未支付', data: { orderStatus: 'waitingForPay' }, rescode: 1 }],
+    ['any other order', failed('系统繁忙')],
+  ])(
+    'neither replaces nor toasts over the orders tab when the refusal for %s comes after the owner left',
+    async (_, answer) => {
+      const h = await openApp({
+        url: 'pages/transindex/transindex',
+        token: 'tok',
+        answers: { 'transport.log': failed('x') },
+      })
+      h.hold('transport.orderDetail')
+      await navigateTo('/pages-transport/orderDetail/orderDetail?id=31')
+      await h.settle()
+      navigateBack()
+      await h.settle()
+      await h.held[0].release(answer)
+      expect(h.stack()).toEqual(['pages/transindex/transindex'])
+      expect(h.toasts()).not.toContain('系统繁忙')
+    },
+  )
+
   it('toasts any other refusal and keeps what it showed before', async () => {
     const h = await openDetail(failed(''))
     expect(h.lastToast()).toMatchObject({ title: '订单错误', icon: 'none' })

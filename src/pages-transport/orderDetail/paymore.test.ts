@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { failed, ok, openApp } from '../../../tests/support/harness'
-import { navigateTo } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const PAYABLE = {
   orderNum: 'TV202601050000000042',
@@ -93,5 +93,17 @@ describe('extra payment screen', () => {
     expect(h.requests('transport.payMoreTemp')).toHaveLength(1)
     await h.held[0].release(ok(PAYABLE))
     expect(h.top().startsWith('pages/payway/payway')).toBe(true)
+  })
+
+  it('leaves the detail in place when the order to pay arrives after the owner went back to it', async () => {
+    const h = await openPayMore()
+    h.hold('transport.payMoreTemp')
+    await h.type('.paymore-input', '20')
+    await h.tap('宠物超重')
+    await h.tap('确认支付')
+    navigateBack()
+    await h.settle()
+    await h.held[0].release(ok(PAYABLE))
+    expect(h.stack()).toEqual(['pages-transport/orderDetail/orderDetail?id=9'])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
-import { getCurrentPages, navigateBack } from '@/navigation'
+import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
+import { getCurrentPages, navigateBack, navigateTo } from '@/navigation'
 
 const settings = {
   petTypeList: [
@@ -209,6 +209,85 @@ describe('domestic order form', () => {
     expect(h.text()).toContain('林小满')
   })
 
+  it("offers the server's days of now after the chosen departure could no longer be booked", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm({ 'transport.createOrder': failed('该出发时间已不可预约，请重新选择') })
+    await fillEverything()
+    const later = { name: '今天 01-06', date: '2026-01-06', timeList: [{ type: '10:00-12:00' }] }
+    h.answer('transport.initPlace', ok({ ...settings, timeList: [later] }))
+    await h.tap('查看价格')
+    expect(h.lastToast()?.title).toBe('该出发时间已不可预约，请重新选择')
+    expect(shown('期望出发时间')).toBe('2026-01-05 08:00-10:00')
+    expect(shown('笼具大小')).toBe('小号笼')
+    await openSheetAndConfirm()
+    expect(shown('期望出发时间')).toBe('2026-01-06 10:00-12:00')
+    await h.tap('查看价格')
+    expect(h.lastRequest('transport.createOrder')?.field('appointmentTime')).toBe('2026-01-06 10:00-12:00')
+  })
+
+  it.each([
+    ['an order made', ok({ id: 501 })],
+    ['a refusal', failed('')],
+  ])('leaves the screen shown alone when %s comes after the owner went back', async (_, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    h = await openApp({
+      url: 'pages-transport/index/index',
+      token: 'tok',
+      answers: { 'transport.initPlace': ok(settings), 'transport.getOrderPrice': ok({ distance: 178 }) },
+    })
+    await navigateTo('/pages-transport/placeOrder/placeOrder')
+    await h.settle()
+    await fillEverything()
+    h.hold('transport.createOrder')
+    await h.tap('查看价格')
+    navigateBack()
+    await h.settle()
+    await h.held[0].release(answer)
+    await h.advance(2000)
+    expect(h.stack()).toEqual(['pages-transport/index/index'])
+    expect(h.toasts()).not.toContain('下单失败')
+  })
+
+  it('opens the quotes of an order made while another screen covered the form once the form shows again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    h = await openApp({
+      url: 'pages-transport/index/index',
+      token: 'tok',
+      answers: { 'transport.initPlace': ok(settings), 'transport.getOrderPrice': ok({ distance: 178 }) },
+    })
+    await navigateTo('/pages-transport/placeOrder/placeOrder')
+    await h.settle()
+    await fillEverything()
+    h.hold('transport.createOrder')
+    await h.tap('查看价格')
+    await navigateTo('/pages/guide/guide')
+    await h.settle()
+    await h.held[0].release(ok({ id: 501 }))
+    await h.settle()
+    expect(h.stack()).toEqual([
+      'pages-transport/index/index',
+      'pages-transport/placeOrder/placeOrder',
+      'pages/guide/guide',
+    ])
+    navigateBack()
+    await h.settle()
+    expect(h.stack()).toEqual(['pages-transport/index/index', 'pages-transport/transform/transform?id=501'])
+    expect(h.requests('transport.createOrder')).toHaveLength(1)
+  })
+
+  it('shows the distance of the latest addresses when an older estimate answers last', async () => {
+    await openForm()
+    h.hold('transport.getOrderPrice')
+    await handBack('send', SEND)
+    await handBack('receiver', RECEIVER)
+    await handBack('receiver', { ...RECEIVER, id: 13 })
+    const [older, newer] = h.held
+    expect(newer.request.field('receivingAddressId')).toBe('13')
+    await newer.release(ok({ distance: 1210 }))
+    await older.release(ok({ distance: 178 }))
+    expect(h.text()).toContain('预估距离：1210')
+  })
+
   it('asks for the distance only with both addresses, then on size, cage and service changes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     await openForm()
@@ -303,6 +382,22 @@ describe('domestic order form', () => {
       expect(shown('宠物体型')).toBe('小型')
       expect(h.requests('transport.getOrderPrice')).toHaveLength(asked)
       expect(centred(await openRow('宠物体型'))).toBe('小型')
+    })
+
+    it('asks for the settings again when a picker opens while they never came, and no more once they did', async () => {
+      await openForm({ 'transport.initPlace': NO_ANSWER })
+      expect(entries(await openRow('宠物类型'))).toEqual([])
+      expect(h.requests('transport.initPlace')).toHaveLength(2)
+      h.answer('transport.initPlace', ok(settings))
+      await pressPicker(openPicker()!, 'cancel')
+      expect(entries(await openRow('宠物类型'))).toEqual(['猫', '狗'])
+      expect(shown('宠物类型')).toBe('猫')
+      await pressPicker(openPicker()!, 'cancel')
+      await h.click('.time-row')
+      expect(h.text()).toContain('明天')
+      expect(h.requests('transport.initPlace')).toHaveLength(3)
+      await openRow('笼具大小')
+      expect(h.requests('transport.initPlace')).toHaveLength(3)
     })
 
     it('opens empty and confirms nothing when the settings came without data', async () => {

@@ -254,6 +254,30 @@ describe('quotes screen', () => {
       expect(h.requests('transport.getPriceList')).toHaveLength(2)
     })
 
+    it('shows the services and total of the latest fetch when an older one answers last', async () => {
+      await openQuotes()
+      h.hold('transport.getPriceList')
+      await h.tap('提供笼具')
+      await h.click('.service', 1)
+      const [older, newer] = h.held
+      const withDelivery = priceAnswer(
+        {
+          priceList: [
+            price('2', '宠物快车', 420, { cagePrice: 60, takePrice: 50, transportPrice: 45, totalPrice: 575 }),
+          ],
+        },
+        { isTransport: 1 },
+      )
+      await newer.release(withDelivery)
+      await older.release(priceAnswer({}, { isCage: 0 }))
+      expect([...h.page().querySelectorAll('.service.on')].map((el) => el.textContent)).toEqual([
+        '上门接宠',
+        '送宠到家',
+        '提供笼具',
+      ])
+      expect(h.page().querySelector('.bar-total')?.textContent).toContain('575')
+    })
+
     it('adds a service the order does not ask for with 0, and keeps the highlights on a refusal', async () => {
       await openQuotes({ 'transport.updateOrder': failed('x') })
       await h.click('.service', 1)
