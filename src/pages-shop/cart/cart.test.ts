@@ -107,6 +107,37 @@ describe('cart', () => {
     expect(h.top()).toBe('pages-shop/payorder/payorder?cartids=7&num=&specid=')
   })
 
+  it('opens one checkout for repeated taps while a quantity is stored, and none once the cart was left', async () => {
+    const { navigateBack, navigateTo } = await import('@/navigation')
+    const h = await openApp({
+      url: 'pages-shop/index/index',
+      token: 'tok',
+      answers: { 'cart.getshoppingcartlist': ok(ENTRIES), 'cart.updatecartnum': ok() },
+    })
+    await navigateTo('/pages-shop/cart/cart')
+    await h.settle()
+    h.hold('cart.updatecartnum')
+    await pick(h, 0)
+    await step(h, 0, 'plus')
+    await h.tap('去结算(1)')
+    await h.tap('去结算(1)')
+    await h.held[0].release(ok())
+    expect(h.stack()).toEqual([
+      'pages-shop/index/index',
+      'pages-shop/cart/cart',
+      'pages-shop/payorder/payorder?cartids=7&num=&specid=',
+    ])
+
+    navigateBack()
+    await h.settle()
+    await step(h, 0, 'plus')
+    await h.tap('去结算(1)')
+    navigateBack()
+    await h.settle()
+    await h.held[1].release(ok())
+    expect(h.stack()).toEqual(['pages-shop/index/index'])
+  })
+
   it('opens the checkout with the picked ids in the order they were picked', async () => {
     const h = await openCart()
     await pick(h, 0)

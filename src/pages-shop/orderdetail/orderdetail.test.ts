@@ -192,6 +192,16 @@ describe('shop order detail: the action bar', () => {
     ])
   })
 
+  it('a payment record answered after the user left the detail opens no payment screen', async () => {
+    const h = await openDetail(ok({ ...DETAIL, orderStatus: 'paying' }))
+    h.hold('order.exchangeOrderDetailPay')
+    await h.tap('付款')
+    navigateBack()
+    await h.settle()
+    await h.held[0].release(ok(RECORD))
+    expect(h.stack()).toEqual(['pages-shop/orderlist/orderlist?status=all'])
+  })
+
   it('coming back from the refund screen shows the new state', async () => {
     const h = await openDetail(ok(DETAIL))
     await h.tap('申请退款')

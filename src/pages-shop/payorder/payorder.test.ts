@@ -217,6 +217,23 @@ describe('checkout: submitting', () => {
     expect(h.top()).toContain('pages/payway/payway')
   })
 
+  it('a formal order answered after the user went back replaces no other screen', async () => {
+    const h = await openApp({
+      url: 'pages/guide/guide',
+      token: 'tok',
+      answers: { 'order.exchangeOrderTempOrder': ok(PROVISIONAL) },
+    })
+    await navigateTo('/' + BUY_NOW)
+    await h.settle()
+    h.hold('order.exchangeOrderFormalOrder')
+    await h.tap('确认提交')
+    navigateBack()
+    await h.settle()
+    await h.held[0].release(ok(RECORD))
+    expect(h.stack()).toEqual(['pages/guide/guide'])
+    expect(h.record.loadingShown).toBe(h.record.loadingHidden)
+  })
+
   it('a refused formal order shows the message and goes back 1500 ms later; no answer lets the user retry', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     try {

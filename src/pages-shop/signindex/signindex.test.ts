@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp, page } from '../../../tests/support/harness'
 import { currentPage, fire } from '@/navigation/stack'
 
@@ -71,6 +71,30 @@ describe('sign-in', () => {
     await refused.tap('今日签到')
     expect(refused.lastToast()).toMatchObject({ title: '失败', icon: 'none' })
     expect(refused.requests('api.userSignLog')).toHaveLength(1)
+  })
+
+  it('left open past midnight China time, a tap reads the new day and signs in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-12-31T23:50:00+08:00'))
+      const h = await open({ 'api.userSignLog': ok({ ...SUMMARY, isSign: 0 }), 'api.userSign': ok() })
+      await h.tap('今日已签到，明天再来吧~')
+      expect(h.lastToast()?.title).toBe('您今日已经签到过了，请明日再来~')
+      expect(h.requests('api.userSignLog')).toHaveLength(1)
+
+      vi.setSystemTime(new Date('2027-01-01T00:05:00+08:00'))
+      h.answer('api.userSignLog', ok(SUMMARY))
+      await h.tap('今日已签到，明天再来吧~')
+      // Read afresh before the sign-in, and once more after it.
+      expect(
+        h
+          .requests()
+          .map((r) => r.name)
+          .filter((n) => n.startsWith('api.userSign')),
+      ).toEqual(['api.userSignLog', 'api.userSignLog', 'api.userSign', 'api.userSignLog'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refused summary leaves the card empty and shows the message', async () => {
