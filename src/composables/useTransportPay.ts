@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { navigateTo } from '@/navigation'
+import { navigateTo, useScreenPresence } from '@/navigation'
 import { request, type Fields } from '@/utils/http'
 import { url } from '@/utils/url'
 import { isOk, rec } from '@/utils/data'
@@ -30,17 +30,20 @@ export function paywayUrl(record: unknown): string {
 /**
  * Turns the owner's choice (a platform price, a quote, or a price agreed with a line provider) into an
  * order to pay and opens the payment screen with it. A refusal shows nothing. While one request runs a
- * second tap does nothing, so one choice never makes two orders to pay.
+ * second tap does nothing, so one choice never makes two orders to pay; an answer that comes once the screen
+ * was left or covered opens nothing.
  */
 export function useTransportPay() {
   const paying = ref(false)
+  const presence = useScreenPresence()
 
   async function pay(orderId: Id, choice: TransportChoice): Promise<boolean> {
     if (paying.value) return false
     paying.value = true
     try {
       const res = await request('POST', url.transport.transportTemp, transportTempFields(orderId, choice), true)
-      if (!isOk(res)) return false
+      // Left or covered while the answer was slow: the payment screen would open over another one.
+      if (!isOk(res) || presence.hidden()) return false
       await navigateTo(paywayUrl(rec(res!.data)))
       return true
     } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
-import { navigateBack } from '@/navigation'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const order = {
   id: 501,
@@ -206,6 +206,23 @@ describe('quotes screen', () => {
     await h.held[0].release(failed('订单已支付'))
     expect(h.top()).toBe('pages-transport/transform/transform?id=501')
     expect(h.toasts()).not.toContain('订单已支付')
+  })
+
+  it('opens no payment screen over the orders tab when the order to pay comes after the owner went back', async () => {
+    h = await openApp({
+      url: 'pages/transindex/transindex',
+      token: 'tok',
+      answers: { 'transport.getPriceList': priceAnswer() },
+    })
+    await navigateTo('/pages-transport/transform/transform?id=501')
+    await h.settle()
+    h.hold('transport.transportTemp')
+    await h.tap('支付下单')
+    navigateBack()
+    await h.settle()
+    await h.held[0].release(ok({ orderNum: 'T1', payPrice: '100' }))
+    await h.settle()
+    expect(h.stack()).toEqual(['pages/transindex/transindex'])
   })
 
   describe('bidding switch', () => {
