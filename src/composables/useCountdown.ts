@@ -17,10 +17,13 @@ export function useCountdown(onDone?: () => void) {
 
   function start(seconds: number) {
     stop()
+    const endsAt = Date.now() + seconds * 1000
     remaining.value = seconds
     running.value = true
     timer = setInterval(() => {
-      remaining.value -= 1
+      // A hidden tab's timers are throttled and a sleeping phone's do not run: the clock says how much is left.
+      const byClock = Math.ceil((endsAt - Date.now()) / 1000)
+      remaining.value = Math.min(remaining.value - 1, byClock)
       if (remaining.value < 1) {
         remaining.value = 0
         stop()

@@ -53,6 +53,23 @@ describe('uniPay', () => {
     expect(h.stack()).toEqual(['pages/guide/guide'])
   })
 
+  it.each(['alipay', 'wxpay', 'BALANCEPAYMENT'] as const)(
+    'opens no cashier or question for a %s prepay answered after the person left',
+    async (way) => {
+      const h = await openOnPayer({})
+      const prepay = h.hold('order.payprepay')
+      void uniPay('N1', {}, way)
+      await h.settle()
+      navigateBack()
+      await h.settle()
+      await prepay.pending()[0].release(PREPARED)
+      await h.settle()
+      expect(h.record.payments).toEqual([])
+      expect(h.modals()).toEqual([])
+      expect(h.stack()).toEqual(['pages/guide/guide'])
+    },
+  )
+
   it('ends the pass when the prepay or the balance payment gets no answer', async () => {
     const h = await openOnPayer({ 'order.payprepay': NO_ANSWER })
     await uniPay('N1', {}, 'alipay')

@@ -108,6 +108,8 @@ export async function uniPay(orderNum: string, options: PayOptions, way: PayWay)
     tool.toast(message(res, '失败'), 'none')
     return
   }
+  // Left before the answer came: no cashier or balance question over the screen gone back to.
+  if (currentPage() !== started) return
   const data = dataOf(res)
 
   if (way === 'BALANCEPAYMENT') {

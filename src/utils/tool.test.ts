@@ -104,6 +104,21 @@ describe('text and time', () => {
   ])('getTime(%s, %s) is %s', (value, pattern, expected) => {
     expect(tool.getTime(value, pattern)).toBe(expected)
   })
+
+  // China's 02:30 on these nights is an hour the phone's own clock skips for summer time.
+  it.each([
+    ['America/Los_Angeles', '2027-03-14 02:30:00'],
+    ['Europe/London', '2027-03-28 01:15:00'],
+  ])('getTime keeps the server’s wall clock on a phone in %s', (zone, value) => {
+    const hostZone = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(tool.getTime(value, 'mm-dd hh:MM')).toBe(value.slice(5, 16))
+    } finally {
+      if (hostZone === undefined) delete process.env.TZ
+      else process.env.TZ = hostZone
+    }
+  })
 })
 
 describe('shop operations', () => {

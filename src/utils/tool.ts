@@ -66,6 +66,50 @@ function uploadRefusal(body: string): boolean {
   }
 }
 
+interface ClockParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+const WALL_CLOCK = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/
+
+function localParts(date: Date): ClockParts | null {
+  if (Number.isNaN(date.getTime())) return null
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+  }
+}
+
+/**
+ * The server's times are China's wall clock without a zone. Read as the phone's local time they would pass
+ * through its summer-time change, where a night hour does not exist and comes out an hour later; counted in
+ * UTC they keep their digits (an out-of-range day still rolls over as a date would).
+ */
+function wallClock(text: string): ClockParts | null {
+  const m = WALL_CLOCK.exec(text)
+  if (!m) return localParts(new Date(text.replace(/-/g, '/')))
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)))
+  if (Number.isNaN(date.getTime())) return null
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+  }
+}
+
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
@@ -132,19 +176,19 @@ export const tool = {
   },
 
   getTime(dateTime?: string | null, pattern?: string): string {
-    const date = dateTime ? new Date(String(dateTime).replace(/-/g, '/')) : new Date()
-    if (Number.isNaN(date.getTime())) return ''
-    const year = String(date.getFullYear())
-    const month = two(date.getMonth() + 1)
-    const day = two(date.getDate())
+    const parts = dateTime ? wallClock(String(dateTime)) : localParts(new Date())
+    if (!parts) return ''
+    const year = String(parts.year)
+    const month = two(parts.month)
+    const day = two(parts.day)
     if (!pattern) return `${year}-${month}-${day}`
     return pattern
       .replace('yyyy', year)
       .replace('mm', month)
       .replace('dd', day)
-      .replace('hh', two(date.getHours()))
-      .replace('MM', two(date.getMinutes()))
-      .replace('ss', String(date.getSeconds()))
+      .replace('hh', two(parts.hour))
+      .replace('MM', two(parts.minute))
+      .replace('ss', String(parts.second))
   },
 
   cartnum(success?: AnswerAction, fail?: AnswerAction): void {

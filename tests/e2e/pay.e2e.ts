@@ -135,3 +135,30 @@ describe('payment in the sandbox cashier', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('payment with the connection lost, in Chromium', () => {
+  it('says so on the first tap, and pays once the connection is back', async () => {
+    const phone = '13800001003'
+    const { record } = await payableFor(phone, 1200)
+    const { page, context, errors } = await stack.open(paywayRoute(record), { login: phone })
+    const screen = page.locator('.page-host[data-route="pages/payway/payway"]')
+    await expect.poll(() => screen.textContent()).toContain(record.orderNum)
+    // The toasts' widget arrives while the app is idle, before any toast was asked for.
+    const toastWidgetLoaded = () =>
+      page.evaluate(() =>
+        Array.from(document.styleSheets).some((sheet) =>
+          Array.from(sheet.cssRules).some((rule) => rule instanceof CSSStyleRule && rule.selectorText === '.van-toast'),
+        ),
+      )
+    await expect.poll(toastWidgetLoaded, { timeout: 10_000 }).toBe(true)
+
+    await context.setOffline(true)
+    await screen.locator('.pay-button').click()
+    await expect.poll(() => page.locator('.van-toast', { hasText: '网络异常，请稍后再试' }).isVisible()).toBe(true)
+
+    await context.setOffline(false)
+    await screen.locator('.pay-button').click()
+    await page.getByRole('dialog', { name: '沙箱收银台' }).waitFor()
+    expect(errors.filter((text) => !text.startsWith('Failed to load resource: net::'))).toEqual([])
+  })
+})

@@ -66,9 +66,11 @@ export function paidHandler(kind: PayableKind): PaidHandler | undefined {
   return paidHandlers.get(kind)
 }
 
+const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** The day in the number is China's, as in the other order numbers, whatever zone the host runs in. */
 function newOrderNum(db: Db, now: number): string {
-  const d = new Date(now)
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
+  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '')
   return freshOrderNum(db, 'payables', 'TV', day, 10)
 }
 

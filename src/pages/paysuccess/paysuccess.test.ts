@@ -24,6 +24,17 @@ describe.each([
     expect(h.stack()).toEqual(ordersStack)
   })
 
+  it('ends the countdown by the clock after the phone slept through its ticks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const h = await openApp({ url: route })
+    // Asleep for ten seconds: the clock moved on, no tick ran.
+    vi.setSystemTime(Date.now() + 10_000)
+    await h.advance(1000)
+    expect(h.text()).not.toMatch(/\ds/)
+    await h.tap('查看订单')
+    expect(h.stack()).toEqual(ordersStack)
+  })
+
   it('goes home with "回到首页" at once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openApp({ url: route })

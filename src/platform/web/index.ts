@@ -370,6 +370,9 @@ export function createWebPlatform(): Platform {
         const run = () => {
           // Marks where the first screen's own loading ends and fetching ahead begins (the benchmark reads it).
           performance.mark('tuvelo-idle')
+          // The toasts' and dialogs' widgets load on first use; fetched ahead, a first failure while offline still
+          // shows its "网络异常" instead of nothing.
+          void loadFeedback().catch(() => undefined)
           task()
         }
         const start = () =>
