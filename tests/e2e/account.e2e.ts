@@ -209,6 +209,45 @@ describe('account in Chromium', () => {
     expect([...errors, ...verify.errors]).toEqual([])
   })
 
+  it('feedback waits for every screenshot: the upload mask stays over the screen until the last is stored', async () => {
+    const { page, errors } = await stack.open('pages-user/feedback/feedback', { login: '13800000000' })
+    const form = screen(page, 'pages-user/feedback/feedback')
+    let uploads = 0
+    let releaseSecond: () => void = () => {}
+    const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve))
+    await page.route('**/api/qiniu/fileupload', async (route) => {
+      uploads += 1
+      if (uploads === 2) await secondHeld
+      await route.continue()
+    })
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/userFeedback/add')) sent.push(r.postData() ?? '')
+    })
+    await form.locator('textarea').fill('截图里的按钮点不动')
+    const firstStored = page.waitForResponse('**/api/qiniu/fileupload')
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.add-tile').click()
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: TINY_PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: TINY_PNG },
+    ])
+    // The first picture is stored while the second is held: the masked "正在上传..." is back over the form.
+    await (await firstStored).finished()
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect.poll(() => page.locator('.van-toast--loading:not(.van-fade-leave-active)').isVisible()).toBe(true)
+    expect(sent).toEqual([])
+
+    releaseSecond()
+    await expect.poll(() => form.locator('.picture').count()).toBe(2)
+    await form.getByText('提交反馈').click()
+    await expect.poll(() => sent.length).toBe(1)
+    expect(new URLSearchParams(sent[0]).get('img')?.split(',')).toHaveLength(2)
+    expect(errors).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')

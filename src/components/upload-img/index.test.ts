@@ -81,6 +81,27 @@ describe('UploadImg picture grid', () => {
     ])
   })
 
+  it('keeps the masked toast up while the rest of a batch uploads and tells the host when all have ended', async () => {
+    const { wrapper, memory } = mountWidget({ modelValue: [] })
+    const pending = holdUploads(memory)
+    memory.pickQueue.push(['blob:a', 'blob:b', 'blob:c'])
+    await wrapper.find('.add-tile').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('uploading')).toEqual([[true]])
+
+    // The shared upload call hides the toast after each stored picture; two are still on their way.
+    await pending[0].finish(uploaded('https://img.test/a.png'))
+    expect(memory.record.toasts.at(-1)).toMatchObject({ title: '正在上传...', icon: 'loading', mask: true })
+    expect(memory.record.toasts.at(-1)!.duration).toBeLessThanOrEqual(5000)
+    const shown = memory.record.toasts.length
+
+    await pending[1].finish({ ok: false, error: 'timeout' })
+    await pending[2].finish(uploaded('https://img.test/c.png'))
+    // After a failure the toast stays hidden behind the dialog.
+    expect(memory.record.toasts).toHaveLength(shown)
+    expect(wrapper.emitted('uploading')).toEqual([[true], [false]])
+  })
+
   it('with 8 present and a limit of 9 keeps the first of 3 new pictures and hides the add tile', async () => {
     const { wrapper, memory, reports } = mountWidget({ modelValue: eight, limit: 9 })
     const pending = holdUploads(memory)

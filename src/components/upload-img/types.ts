@@ -18,4 +18,6 @@ export interface UploadImgProps {
 export interface UploadImgEmits {
   (event: 'update:modelValue', addresses: string[]): void
   (event: 'input', addresses: string[]): void
+  /** True when a pick starts uploading, false once every upload on its way has ended (stored or failed). */
+  (event: 'uploading', busy: boolean): void
 }

@@ -133,6 +133,32 @@ describe('address form', () => {
     expect((h.page().querySelector('input[placeholder="请输入您的姓名"]') as HTMLInputElement).value).toBe('林阿姨')
   })
 
+  it('what was typed while the address was still loading stays when it arrives', async () => {
+    const h = await openApp({ url: 'pages-user/addresslist/addresslist', token: 'tok' })
+    h.hold('user.getUserAddress')
+    await navigateTo(`/${FORM}?id=7`)
+    await h.settle()
+    await fill(h, { street: '张杨路1600号' })
+    await h.held[0].release(
+      ok({
+        id: 7,
+        deliveryName: '林阿姨',
+        telephone: '13912345678',
+        areaId: '310115',
+        address: '张杨路1520号',
+        isDefault: true,
+        provinceName: '上海市',
+        cityName: '上海市',
+        areaName: '浦东新区',
+      }),
+    )
+    const value = (placeholder: string) =>
+      (h.page().querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement).value
+    expect(value('请输入详细地址')).toBe('张杨路1600号')
+    expect(value('请输入您的姓名')).toBe('林阿姨')
+    expect(h.text()).toContain('上海市 上海市 浦东新区')
+  })
+
   it('deletes only after confirmation: "已删除", then the server message, then back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openForm('?id=7', {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { failed, ok, openApp } from '../../../tests/support/harness'
-import { navigateTo, switchTab } from '@/navigation'
+import { navigateBack, navigateTo, switchTab } from '@/navigation'
 
 const OPENER = 'pages-transport/placeOrder/placeOrder'
 const handedBack: Array<[unknown, unknown]> = []
@@ -35,6 +35,23 @@ const home = {
 const office = { ...home, id: 8, deliveryName: '林阿姨', telephone: '13912345678', isDefault: false }
 
 describe('address list', () => {
+  it('keeps the newest answer when an older list request answers last', async () => {
+    const h = await openApp({ url: 'pages/login/login', token: 'tok' })
+    h.hold('user.listUserAddress')
+    await navigateTo('/pages-user/addresslist/addresslist')
+    await h.settle()
+    await navigateTo('/pages-user/addaddress/addaddress')
+    await h.settle()
+    // Back from the form: the list asks once more while its first request is still out.
+    await navigateBack()
+    await h.settle()
+    expect(h.held).toHaveLength(2)
+    await h.held[1].release(ok([office]))
+    await h.held[0].release(ok([home, office]))
+    expect(h.page().querySelectorAll('.address-row')).toHaveLength(1)
+    expect(h.text()).toContain('林阿姨')
+  })
+
   it('shows each address with the "默认" tag on the default one, region followed by the street', async () => {
     const h = await openApp({
       url: 'pages-user/addresslist/addresslist',

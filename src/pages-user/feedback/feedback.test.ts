@@ -53,6 +53,29 @@ describe('feedback', () => {
     expect(h.lastRequest('user.userFeedback')?.field('img')).toBe('https://img.test/1.png,https://img.test/2.png')
   })
 
+  it('refuses to send while screenshots are still uploading, then sends them all', async () => {
+    fakeTimers()
+    const h = await openFeedback('', { 'user.userFeedback': ok() })
+    const finishers: Array<() => void> = []
+    h.memory.respondUpload = (request) =>
+      new Promise((resolve) =>
+        finishers.push(() => resolve({ ok: true, status: 200, data: `https://img.test/${request.filePath}.png` })),
+      )
+    h.memory.pickQueue.push(['a', 'b'])
+    await h.click('.add-tile')
+    await h.type('textarea', '截图如下')
+    finishers[0]()
+    await h.settle()
+    await h.tap('提交反馈')
+    expect(h.lastToast()?.title).toBe('图片上传中，请稍后')
+    expect(h.requests('user.userFeedback')).toEqual([])
+
+    finishers[1]()
+    await h.advance(2000)
+    await h.tap('提交反馈')
+    expect(h.lastRequest('user.userFeedback')?.field('img')).toBe('https://img.test/a.png,https://img.test/b.png')
+  })
+
   it('accepts one tap per 2000 ms: two quick taps send one request', async () => {
     fakeTimers()
     const h = await openFeedback('', { 'user.userFeedback': failed('服务繁忙') })

@@ -110,6 +110,10 @@ describe('nickname, verification code and password screens', () => {
     expect(h.text()).toContain('0秒后可重新发送')
     await h.tap('重新发送')
     expect(h.text()).toContain('60秒后可重新发送')
+    // Asleep for 20 s: the clock moves on, no tick runs; the next tick shows the time really left.
+    vi.setSystemTime(Date.now() + 20_000)
+    await h.advance(1000)
+    expect(h.text()).toContain('39秒后可重新发送')
 
     const highlighted = () =>
       Array.from(h.page().querySelectorAll('.box')).findIndex((b) => b.classList.contains('current'))

@@ -57,6 +57,33 @@ describe('profile editing', () => {
     expect(h.top()).toBe('pages/login/login')
   })
 
+  it('what was typed while the profile was still loading stays when it arrives', async () => {
+    const h = await openApp({ url: 'pages/login/login', token: 'tok' })
+    h.hold('user.loadmine')
+    await navigateTo('/pages-user/set/setinfo')
+    await h.settle()
+    await h.type('input[placeholder="请输入昵称"]', '新昵称')
+    await h.held[0].release(ok(profile))
+    expect((h.page().querySelector('input[placeholder="请输入昵称"]') as HTMLInputElement).value).toBe('新昵称')
+    expect(h.text()).toContain('1996-05-20')
+  })
+
+  it('saving waits for a new avatar still uploading, then sends the new one', async () => {
+    const h = await openProfile(profile, { 'user.editUserInfo': ok() })
+    let finish: () => void = () => {}
+    h.memory.respondUpload = () =>
+      new Promise((resolve) => (finish = () => resolve({ ok: true, status: 200, data: 'https://img.test/new.png' })))
+    h.memory.pickQueue.push(['blob:new'])
+    await h.click('.head-mini')
+    await h.tap('保存')
+    expect(h.lastToast()?.title).toBe('图片上传中，请稍后')
+    expect(h.requests('user.editUserInfo')).toEqual([])
+    finish()
+    await h.settle()
+    await h.tap('保存')
+    expect(h.lastRequest('user.editUserInfo')?.field('headPortrait')).toBe('https://img.test/new.png')
+  })
+
   it('a profile without a signature shows 0/20; without an avatar saving asks for one first', async () => {
     const h = await openProfile({ nickName: '' })
     expect(h.text()).toContain('0/20')

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { failed, ok, openApp } from '../../../tests/support/harness'
+import { navigateBack, navigateTo } from '@/navigation'
 
 const fakeTimers = () =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
@@ -53,6 +54,22 @@ describe('login code button', () => {
     codeButton().click()
     await h.settle()
     expect(h.requests('user.sendSMS2')).toHaveLength(2)
+  })
+
+  it('reads the countdown from the clock, so time the phone spent asleep counts', async () => {
+    fakeTimers()
+    const { h, label } = await openLogin({ 'user.sendSMS2': ok() })
+    await h.type('.phone-input', '13800000000')
+    await h.tap('发送验证码')
+    await h.advance(3000)
+    expect(label()).toBe('重获(58)')
+    // Asleep for 30 s: the clock moves on, no tick runs.
+    vi.setSystemTime(Date.now() + 30_000)
+    await h.advance(1000)
+    expect(label()).toBe('重获(27)')
+    vi.setSystemTime(Date.now() + 60_000)
+    await h.advance(1000)
+    expect(label()).toBe('发送验证码')
   })
 
   it('a refused request puts the button back at once and shows the message, or "发送失败"', async () => {
@@ -114,6 +131,45 @@ describe('logging in', () => {
     expect(h.lastRequest('user.wxPhoneLogin')?.field('code')).toBe('js-code-1')
     expect(h.lastToast()?.title).toBe('注册失败')
     expect(h.top()).toBe('pages/login/login')
+  })
+
+  it('answers that come after the screen was left or covered toast nothing and navigate nowhere', async () => {
+    const h = await openApp({ url: 'pages/user/user' })
+    await navigateTo('/pages/login/login')
+    await h.settle()
+    await h.type('.phone-input', '13800000000')
+    h.hold('user.sendSMS2')
+    await h.tap('发送验证码')
+    await h.type('.code-input', '246810')
+    await h.tap('我已阅读并同意')
+    h.hold('user.wxPhoneLogin')
+    await h.tap('确认登录')
+    // Covered by the agreement: the login lands, and is finished when the screen shows again.
+    await h.tap('《用户协议》')
+    const toastsBefore = h.toasts().length
+    await h.held[0].release(ok())
+    await h.held[1].release(ok({ token: 'late-token' }))
+    expect(h.toasts()).toHaveLength(toastsBefore)
+    expect(h.top()).toBe('pages-user/set/agreement?types=userAgreement')
+    expect(h.memory.store.get('usertoken')).toBe('late-token')
+    await navigateBack()
+    await h.settle()
+    expect(h.top()).toBe('pages/index/index')
+
+    // Left by going back: the session is kept, the user centre stays.
+    h.memory.store.delete('usertoken')
+    await navigateTo('/pages/user/user')
+    await navigateTo('/pages/login/login')
+    await h.settle()
+    await h.type('.phone-input', '13800000000')
+    await h.type('.code-input', '246810')
+    await h.tap('我已阅读并同意')
+    await h.tap('确认登录')
+    await navigateBack()
+    await h.settle()
+    await h.held[2].release(failed('验证码错误'))
+    expect(h.toasts()).not.toContain('验证码错误')
+    expect(h.top()).toBe('pages/user/user')
   })
 
   it('the agreement link opens the user agreement and also toggles the mark', async () => {

@@ -62,6 +62,21 @@ describe('user centre', () => {
     expect(h.top()).toBe(route)
   })
 
+  it('an older profile answer that arrives last does not replace the newer one', async () => {
+    const h = await openApp({ token: 'tok-a' })
+    h.hold('user.loadmine')
+    await switchTab('/pages/user/user')
+    await h.settle()
+    await switchTab('/pages/index/index')
+    h.memory.store.set('usertoken', 'tok-b')
+    await switchTab('/pages/user/user')
+    await h.settle()
+    await h.held[1].release(ok({ nickName: '新账号' }))
+    await h.held[0].release(ok({ nickName: '旧账号' }))
+    expect(h.text()).toContain('新账号')
+    expect(h.text()).not.toContain('旧账号')
+  })
+
   it('"我的订单" switches to the orders tab; the hotline line calls the hotline', async () => {
     const h = await openUserTab({ token: 'tok', answers: { 'user.loadmine': ok(profile) } })
     const hotline = h.text().match(/服务热线：([\d-]+)/)?.[1]
