@@ -20,7 +20,7 @@ function fixedOutsideColumn(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const column = document.querySelector('.app-shell')!.getBoundingClientRect()
     const outside: string[] = []
-    for (const el of document.querySelectorAll<HTMLElement>('.app-shell *')) {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if (getComputedStyle(el).position !== 'fixed') continue
       const box = el.getBoundingClientRect()
       if (!box.width || !box.height) continue
@@ -62,10 +62,23 @@ describe.each([
     expect(errors).toEqual([])
   })
 
-  it('opens a picker of the order form in the column, and the back button closes it first', async () => {
-    const { page, errors } = await stack.open('', { login: phone(), viewport })
-    await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
-    await page.locator(host(FORM)).locator('.row').first().click()
+  it.each([
+    {
+      name: 'a picker of the order form',
+      screen: FORM,
+      open: async (page: Page) => {
+        await page.locator(host('pages/index/index')).getByText('国内托运').first().click()
+        await page.locator(host(FORM)).locator('.row').first().click()
+      },
+    },
+    {
+      name: 'the region picker of the address form',
+      screen: 'pages-user/addaddress/addaddress',
+      open: (page: Page) => page.locator(host('pages-user/addaddress/addaddress')).locator('.area-cell').click(),
+    },
+  ])('opens $name in the column, and the back button closes it first', async ({ screen, open }) => {
+    const { page, errors } = await stack.open(screen === FORM ? '' : screen, { login: phone(), viewport })
+    await open(page)
     const picker = page.locator('.van-popup:has(.van-picker):visible')
     await picker.waitFor()
     await page.waitForTimeout(400)
@@ -74,7 +87,7 @@ describe.each([
     await page.goBack()
     await picker.waitFor({ state: 'hidden' })
     await page.waitForTimeout(400)
-    expect(page.url()).toContain(`#/${FORM}`)
+    expect(page.url()).toContain(`#/${screen}`)
     expect(errors).toEqual([])
   })
 })
