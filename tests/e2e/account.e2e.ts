@@ -248,6 +248,64 @@ describe('account in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('a long source or state beside a log entry leaves the amounts a readable width, and nine-digit figures one line', async () => {
+    const { page, errors } = await stack.open('', { login: '13800002003' })
+    const entry = (i: number) => ({
+      incomeIntegral: 0,
+      expenditureOnlineIntegral: 0,
+      incomeMoney: 123456789.12,
+      expenditureMoney: 987654321.99,
+      expenditureThirdMoney: 0,
+      create_time: '2026-01-05 17:00:00',
+      sourceName: i === 0 ? '退款'.repeat(100) : '订单退款',
+      applyMoney: 987654321.99,
+      applyStatusText: i === 0 ? '审核中'.repeat(60) : '审核中',
+    })
+    const records = Array.from({ length: 3 }, (_, i) => entry(i))
+    await page.route(/\/api\/(usercenter\/userbalancelog|userWithdraw\/withdrawlist)/, (route) =>
+      route.fulfill({ json: { success: true, message: '', rescode: 0, data: { records } } }),
+    )
+    await page.route(/\/api\/usercenter\/loadmine/, async (route) => {
+      const answer = await (await route.fetch()).json()
+      answer.data = { ...answer.data, currentMoney: 123456789.99, currentIntegral: 987654321 }
+      await route.fulfill({ json: answer })
+    })
+    await page.goto(`${stack.base}/#/pages-user/mywallet/mywallet`)
+    const wallet = screen(page, 'pages-user/mywallet/mywallet')
+    const first = wallet.locator('.entry').first()
+    for (const tab of ['收支明细', '提现记录']) {
+      await wallet.getByText(tab, { exact: true }).click()
+      await expect.poll(() => first.textContent()).toContain(tab === '收支明细' ? '退款退款' : '审核中审核中')
+      const row = (await first.boundingBox())!
+      const main = (await first.locator('.entry-main').boundingBox())!
+      expect(main.width).toBeGreaterThan(row.width / 2)
+    }
+    for (const figure of await wallet.locator('.amount').all()) {
+      const lines = await figure.evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+      })
+      expect(lines).toBe(1)
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('on a phone held sideways every entry of the city index strip stays inside the window', async () => {
+    const { page, errors } = await stack.open('pages-user/selcity/selworldcity', {
+      login: '13800000000',
+      viewport: { width: 812, height: 375 },
+    })
+    const picker = screen(page, 'pages-user/selcity/selworldcity')
+    const last = picker.locator('.index-item', { hasText: 'Z' })
+    await last.waitFor()
+    const box = (await last.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(375)
+    await last.click()
+    await expect.poll(() => picker.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
   it('shows the wallet of a demo user and the agreement text as rich text', async () => {
     const { page, errors } = await stack.open('pages-user/mywallet/mywallet', { login: '13900000000' })
     const wallet = screen(page, 'pages-user/mywallet/mywallet')
