@@ -211,4 +211,58 @@ describe('domestic transport in Chromium', () => {
     expect(await form.evaluate((el) => el.scrollTop)).toBe(0)
     expect(errors).toEqual([])
   })
+
+  it('lays out only the quotes near the screen when an order draws hundreds, and a far one is still chosen', async () => {
+    const route = 'pages-transport/transform/transform'
+    const { page, errors } = await stack.open('', { login: '13800007102' })
+    const quote = (n: number) => ({
+      id: 7000 + n,
+      driverId: 500 + n,
+      driverName: `服务商${n}`,
+      typeName: '宠物快车',
+      isTake: 1,
+      isCage: 0,
+      isTransport: 1,
+      message: '全程恒温，随时视频',
+      price: 400 + n,
+      isCredential: 0,
+      merchantType: 1,
+      isBond: 0,
+      appraiseScore: 4.8,
+    })
+    await page.route('**/api/orderLogisticsDemand/getPriceList', (request) =>
+      request.fulfill({
+        json: {
+          success: true,
+          message: '',
+          rescode: 0,
+          data: {
+            orderLogisticsDemandVo: { id: 1, bidAble: 0, petsImg: '' },
+            priceList: [],
+            bidList: Array.from({ length: 300 }, (_, n) => quote(n)),
+            storeList: [],
+            wxPhone: '',
+          },
+        },
+      }),
+    )
+    await page.goto(`${stack.base}/?quotes#/${route}?id=1`)
+    const cards = screen(page, route).locator('.quote-card')
+    await cards.nth(299).waitFor({ state: 'attached' })
+    // A card out of sight keeps its box, but what is inside it is skipped until it comes near.
+    const rendered = () =>
+      cards.evaluateAll((list) =>
+        list.map((card) => card.querySelector('.quote-foot')!.checkVisibility({ contentVisibilityAuto: true })),
+      )
+    const before = await rendered()
+    expect(before[0]).toBe(true)
+    expect(before.slice(100).some(Boolean)).toBe(false)
+
+    const last = cards.nth(299)
+    await last.scrollIntoViewIfNeeded()
+    await expect.poll(async () => (await rendered())[299]).toBe(true)
+    await last.locator('.choose').click()
+    await expect.poll(() => page.locator('.bar-total .price').textContent()).toBe('￥699')
+    expect(errors).toEqual([])
+  })
 })

@@ -132,6 +132,9 @@ describe('overseas order detail', () => {
     expect(h.text()).toContain('订单备注：无')
     expect(h.text()).toContain('宠物数量：2只')
     expect(h.text()).toContain('宠物年龄：3岁')
+    // Dozens of photos are fetched only as the panel scrolls near them.
+    const photos = Array.from(h.page().querySelectorAll('.info-panel .photo'), (p) => p.getAttribute('loading'))
+    expect(photos).toEqual(['lazy', 'lazy'])
     await h.click('.info-panel .photo', 1)
     expect(h.record.previews).toEqual([{ urls: ['http://img.test/a.png', 'http://img.test/b.png'], current: 1 }])
   })

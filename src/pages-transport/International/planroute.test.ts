@@ -66,7 +66,7 @@ describe('route-plan request', () => {
     const h = await openPlan({
       'orderOverseasInfo.orderDetail': ok({ ...ORDER, petsImg: 'http://img.test/a.png', message: '怕生' }),
     })
-    expect(h.page().querySelectorAll('.photo')).toHaveLength(1)
+    expect(Array.from(h.page().querySelectorAll('.photo'), (p) => p.getAttribute('loading'))).toEqual(['lazy'])
     expect(h.text()).toContain('备注：怕生')
     expect(h.page().querySelector('.pay.dim')).not.toBeNull()
     await h.tap('去付款')

@@ -241,6 +241,16 @@ describe('domestic order detail', () => {
     expect(h.record.previews.at(-1)).toEqual({ urls: appraiseImage.split(','), current: 2 })
   })
 
+  it('leaves the photos of the order, the timeline and the rating to load as the page scrolls near them', async () => {
+    const h = await openDetail(
+      ok({ ...DETAIL, orderStatus: 'complateAppraise', appraiseScore: 4, appraiseImage: 'http://img.test/r1.png' }),
+    )
+    const pictures = Array.from(h.page().querySelectorAll('.pet-photo, .tl-picture, .rating-picture img'))
+    expect(pictures.map((p) => [p.getAttribute('src'), p.getAttribute('loading')])).toEqual(
+      ['a.png', 'b.png', 'r1.png', 'l1.png', 'l2.png'].map((name) => [`http://img.test/${name}`, 'lazy']),
+    )
+  })
+
   it('shows no rating pictures when the order has none', async () => {
     const h = await openDetail(ok({ ...DETAIL, orderStatus: 'complateAppraise', appraiseScore: 5 }))
     expect(cardTitles(h)).toContain('评价内容')

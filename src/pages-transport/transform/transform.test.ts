@@ -340,6 +340,11 @@ describe('quotes screen', () => {
     expect(sheet).toContain('提供笼具：需要')
     expect(sheet).toContain('订单备注：无')
     expect(sheet).toContain('托运距离：178km')
+    // An owner may attach dozens of photos: each is fetched only once the sheet scrolls near it.
+    expect(Array.from(h.page().querySelectorAll('.summary-photo'), (p) => p.getAttribute('loading'))).toEqual([
+      'lazy',
+      'lazy',
+    ])
     await h.click('.summary-photo', 1)
     expect(h.record.previews.at(-1)).toEqual({ urls: ['http://x.test/a.png', 'http://x.test/b.png'], current: 1 })
   })
