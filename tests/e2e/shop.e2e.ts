@@ -226,3 +226,158 @@ describe('shop in Chromium', () => {
     expect(errors).toEqual([])
   })
 })
+
+/** Answers the given endpoints with made-up data; `marker` in picture addresses tells their requests apart. */
+async function answerWith(page: Page, answers: Record<string, (fields: URLSearchParams) => unknown>) {
+  await page.route('**/api/**', async (route) => {
+    const address = new URL(route.request().url())
+    const answer = answers[address.pathname.replace(/^\/api\//, '')]
+    if (!answer) return route.continue()
+    const fields = new URLSearchParams(route.request().postData() ?? address.search)
+    return route.fulfill({ json: { success: true, message: '', rescode: 0, data: answer(fields) } })
+  })
+}
+
+const many = <T>(count: number, make: (i: number) => T) => Array.from({ length: count }, (_, i) => make(i))
+const picture = (marker: string, i: number) => `/static/remote/shop/p${(i % 6) + 1}-1.svg?${marker}=${i}`
+
+/** Picture requests so far whose address carries `marker`. */
+function pictureRequests(page: Page): (marker: string) => number {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') seen.push(request.url())
+  })
+  return (marker) => seen.filter((address) => address.includes(`${marker}=`)).length
+}
+
+describe('shop with years of data, on wide windows and phones on their side', () => {
+  it('loads the pictures of a long cart and of many classes and brands as they come near, and lays out only rows in sight', async () => {
+    const { page, errors } = await stack.open('pages-shop/cart/cart', { login: '13800002101' })
+    const requested = pictureRequests(page)
+    await answerWith(page, {
+      'shop/shoppingcart/shoppingcartlistbystore': () =>
+        many(300, (i) => ({
+          id: i + 1,
+          merchandisePic: picture('cart', i),
+          merchandiseName: '冻干双拼猫粮 无谷配方 '.repeat(8),
+          merchandiseSpec: '8kg 家庭装',
+          merchandisePrice: 123456789.99,
+          merchandiseNum: 999,
+        })),
+      'storeClass/list': () =>
+        many(120, (i) => ({ id: i + 1, classificationName: `分类${i}`, imgUrl: picture('class', i) })),
+      'merchandise/brandDicList': () =>
+        many(120, (i) => ({ id: i + 1, brandName: `品牌${i}`, logoImgUrl: picture('brand', i) })),
+    })
+    await page.reload()
+    const cart = screenOf(page, 'pages-shop/cart/cart')
+    await expect.poll(() => cart.locator('.cart-row').count()).toBe(300)
+    await page.waitForTimeout(500)
+    expect(requested('cart')).toBeGreaterThan(0)
+    expect(requested('cart')).toBeLessThan(100)
+    const laidOut = (el: Element) => el.checkVisibility({ contentVisibilityAuto: true })
+    expect(await cart.locator('.cart-row .row-name').first().evaluate(laidOut)).toBe(true)
+    expect(await cart.locator('.cart-row .row-name').last().evaluate(laidOut)).toBe(false)
+
+    await page.goto(`${stack.base}/#/pages-shop/index/index`)
+    const home = screenOf(page, 'pages-shop/index/index')
+    await expect.poll(() => home.locator('.class-cell').count()).toBe(120)
+    await page.waitForTimeout(500)
+    expect(requested('class')).toBeLessThan(120)
+    expect(requested('brand')).toBeLessThan(120)
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a nine-digit price whole on its line in the category rows', async () => {
+    const { page, errors } = await stack.open('pages-shop/category/category')
+    await answerWith(page, {
+      'merchandise/pageData': () => ({
+        records: many(3, (i) => ({
+          merchandiseId: i + 1,
+          merchandiseName: '鸡肉三文鱼全价成猫粮',
+          majorImageUrl: picture('row', i),
+          minPrice: 123456789.99,
+          originPrice: 987654321.99,
+          brand: '喵小厨',
+        })),
+      }),
+    })
+    await page.reload()
+    const prices = screenOf(page, 'pages-shop/category/category').locator(
+      '.product-row .price, .product-row .row-origin',
+    )
+    await expect.poll(() => prices.count()).toBe(6)
+    expect(await prices.evaluateAll((spans) => spans.map((span) => span.getClientRects().length))).toEqual(
+      many(6, () => 1),
+    )
+    expect(errors).toEqual([])
+  })
+
+  it('turns the product pictures by mouse drag on a desktop window, and gives the brand row a scrollbar', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      locale: 'zh-CN',
+    })
+    try {
+      const page = await context.newPage()
+      await page.goto(`${stack.base}/#/pages-shop/prodetail/prodetail?id=1`)
+      const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
+      const count = detail.locator('.gallery-count')
+      await expect.poll(() => count.textContent()).toMatch(/^1\/[2-9]/)
+      const box = (await detail.locator('.gallery').boundingBox())!
+      const drag = async (from: number, to: number) => {
+        await page.mouse.move(box.x + box.width * from, box.y + box.height / 2)
+        await page.mouse.down()
+        await page.mouse.move(box.x + box.width * to, box.y + box.height / 2, { steps: 8 })
+        await page.mouse.up()
+      }
+      await drag(0.8, 0.2)
+      await expect.poll(() => count.textContent()).toMatch(/^2\//)
+      await drag(0.2, 0.8)
+      await expect.poll(() => count.textContent()).toMatch(/^1\//)
+
+      // A wheel scrolls up and down only: a mouse reaches the brands past the edge by the scrollbar.
+      const scrollbar = (el: Element) => getComputedStyle(el).scrollbarWidth
+      await page.goto(`${stack.base}/#/pages-shop/index/index`)
+      const brands = screenOf(page, 'pages-shop/index/index').locator('.brand-row')
+      await brands.locator('img').first().waitFor()
+      expect(await brands.evaluate(scrollbar)).not.toBe('none')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('shows the whole spec list and the button of a product with many specs together on a phone held sideways', async () => {
+    const db = stack.app.ctx.db
+    const productId = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_products (class_id, brand_id, name, major_image_url, image_urls, detail_html, store_name,
+             origin_price_fen, created_at)
+           VALUES (1, 1, '多规格猫砂', '/static/remote/shop/p1-1.svg', '/static/remote/shop/p1-1.svg', '<p>猫砂</p>', '测试店', 1000, 0)`,
+        )
+        .run().lastInsertRowid,
+    )
+    const addSpec = db.prepare('INSERT INTO shop_specs (product_id, names, price_fen, stock) VALUES (?, ?, ?, ?)')
+    for (let i = 0; i < 60; i++) addSpec.run(productId, `${i + 1}号 豆腐猫砂 6L`, 900 + i, 5)
+
+    const { page, errors } = await stack.open(`pages-shop/prodetail/prodetail?id=${productId}`, {
+      login: '13800002102',
+      viewport: { width: 812, height: 375 },
+    })
+    const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
+    await detail.locator('.footer-btn.add').tap()
+    const sheet = detail.locator('.spec-sheet')
+    await sheet.getByText('60号 豆腐猫砂 6L').waitFor({ state: 'attached' })
+    await page.waitForTimeout(400)
+    // Pushed up to its button, the sheet still shows the whole spec list: the list never fills the window.
+    await sheet.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const list = (await sheet.locator('.spec-scroll').boundingBox())!
+    const button = (await sheet.getByRole('button', { name: '加入购物车' }).boundingBox())!
+    expect(list.y).toBeGreaterThanOrEqual(0)
+    expect(button.y + button.height).toBeLessThanOrEqual(375)
+    expect(errors).toEqual([])
+  })
+})

@@ -103,4 +103,90 @@ describe('shop orders in Chromium', () => {
       expect(visitor.errors).toEqual([])
     },
   )
+
+  it('loads order pictures as they come near and lays out only the order cards in sight, over years of orders', async () => {
+    const { page, errors } = await stack.open('pages-shop/orderlist/orderlist?status=all', { login: '13800003101' })
+    const seen: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') seen.push(request.url())
+    })
+    const requested = (marker: string) => seen.filter((address) => address.includes(`${marker}=`)).length
+    const many = <T>(count: number, make: (i: number) => T) => Array.from({ length: count }, (_, i) => make(i))
+    const picture = (marker: string, i: number) => `/static/remote/shop/p${(i % 6) + 1}-1.svg?${marker}=${i}`
+    const goods = (marker: string, count: number) =>
+      many(count, (i) => ({
+        id: i + 1,
+        merchandiseId: 1,
+        merchandiseImg: picture(marker, i),
+        merchandiseName: '冻干双拼猫粮 无谷配方',
+        specName: '8kg 家庭装',
+        num: 2,
+        price: 123456789.99,
+      }))
+    const answers: Record<string, unknown> = {
+      'exchangeOrder/orderList': {
+        records: many(10, (i) => ({
+          id: i + 1,
+          orderNum: `SO${1000 + i}`,
+          orderStatus: 'finished',
+          orderStatusText: '已完成',
+          totalPrice: 123456789.99,
+          itemList: goods(`order${i}`, 30),
+        })),
+      },
+      'exchangeOrder/orderDetail': {
+        id: 1,
+        orderNum: 'SO1000',
+        orderStatus: 'finished',
+        orderStatusText: '已完成',
+        totalPrice: 99,
+        itemList: goods('item', 2),
+        orderOnlineInfoLog: many(40, (i) => ({
+          create_time: '2026-01-01 10:00:00',
+          messageName: `物流节点${i}`,
+          message: '包裹已到达转运中心',
+          imgList: many(9, (k) => picture('event', i * 9 + k)).join(','),
+        })),
+      },
+      'exchangeOrder/genTempOrder': {
+        merchandiseList: many(200, (i) => ({
+          specId: i + 1,
+          merchandiseNum: 1,
+          merchandisePic: picture('line', i),
+          merchandiseName: '冻干双拼猫粮 无谷配方',
+          merchandiseSpec: '8kg 家庭装',
+          merchandisePrice: 99,
+        })),
+        totalMoney: 19800,
+        totalFreight: 0,
+        actualPayment: 19800,
+        deliveryId: '',
+      },
+    }
+    await page.route('**/api/**', async (route) => {
+      const answer = answers[new URL(route.request().url()).pathname.replace(/^\/api\//, '')]
+      if (answer === undefined) return route.continue()
+      return route.fulfill({ json: { success: true, message: '', rescode: 0, data: answer } })
+    })
+    await page.reload()
+    const list = screenOf(page, 'pages-shop/orderlist/orderlist')
+    await expect.poll(() => list.locator('.order-card').count()).toBe(10)
+    const laidOut = (el: Element) => el.checkVisibility({ contentVisibilityAuto: true })
+    expect(await list.locator('.order-card .order-head').first().evaluate(laidOut)).toBe(true)
+    expect(await list.locator('.order-card .order-head').last().evaluate(laidOut)).toBe(false)
+    expect(requested('order9')).toBe(0)
+
+    await page.goto(`${stack.base}/#/pages-shop/orderdetail/orderdetail?id=1`)
+    await expect
+      .poll(() => screenOf(page, 'pages-shop/orderdetail/orderdetail').locator('.event-pic').count())
+      .toBe(360)
+    await page.waitForTimeout(500)
+    expect(requested('event')).toBeLessThan(180)
+
+    await page.goto(`${stack.base}/#/pages-shop/payorder/payorder?cartids=1&num=&specid=`)
+    await expect.poll(() => screenOf(page, 'pages-shop/payorder/payorder').locator('.line-pic').count()).toBe(200)
+    await page.waitForTimeout(500)
+    expect(requested('line')).toBeLessThan(100)
+    expect(errors).toEqual([])
+  })
 })
