@@ -212,6 +212,98 @@ describe('home and notices in Chromium', () => {
     }
   })
 
+  it('with many banners and long service names keeps every dot and label in its place', async () => {
+    const { page, errors } = await stack.open()
+    const answer = (data: unknown) => ({ json: { success: true, message: '', rescode: 0, data } })
+    const entry = (imgUrl: string, placeValue: string) => ({ imgUrl, placeValue, linkType: '', linkValue: '' })
+    await page.route('**/api/plate/getInfo', (route) =>
+      route.fulfill(
+        answer({ fillerList: Array.from({ length: 40 }, () => entry('/static/remote/share.svg', '横幅')) }),
+      ),
+    )
+    await page.route('**/api/indexBanner', (route) =>
+      route.fulfill(
+        answer({
+          iconPlate: {
+            fillerList: Array.from({ length: 7 }, () => entry('/static/remote/share.svg', '宠物'.repeat(30))),
+          },
+          transportImgPlate: { fillerList: [] },
+        }),
+      ),
+    )
+    await page.reload()
+    const home = page.locator(host('pages/index/index'))
+    await expect.poll(() => home.locator('.home-carousel-dot').count()).toBe(40)
+    await expect.poll(() => home.locator('.home-service').count()).toBe(7)
+    // The dots stay round (on more rows) instead of being squeezed into hairlines.
+    const squeezed = await home
+      .locator('.home-carousel-dot:not(.active)')
+      .evaluateAll((all) =>
+        all.filter((dot) => dot.getBoundingClientRect().width < dot.getBoundingClientRect().height - 0.5),
+      )
+    expect(squeezed).toHaveLength(0)
+    // A long name stays inside its own cell of the card.
+    const spills = await home.locator('.home-service').evaluateAll((cells) =>
+      cells.filter((cell) => {
+        const label = cell.querySelector('.home-service-label')!.getBoundingClientRect()
+        const own = cell.getBoundingClientRect()
+        return label.left < own.left - 1 || label.right > own.right + 1
+      }),
+    )
+    expect(spills).toHaveLength(0)
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a long price and tag of a product card whole, and a mouse can scroll the product strip', async () => {
+    const product = (n: number) => ({
+      merchandiseId: n + 1,
+      merchandiseName: '猫砂'.repeat(40),
+      majorImageUrl: '/static/remote/share.svg',
+      minPrice: 123456789.99,
+      originPrice: 987654321.99,
+      merchandiseLabel: '限时'.repeat(25),
+    })
+    const records = (count: number) => ({
+      json: {
+        success: true,
+        message: '',
+        rescode: 0,
+        data: { records: Array.from({ length: count }, (_, n) => product(n)) },
+      },
+    })
+    const { page, errors } = await stack.open()
+    await page.route('**/api/merchandise/pageData', (route) => route.fulfill(records(4)))
+    await page.goto(`${stack.base}/#/pages-shop/prolist/prolist`)
+    const card = page.locator(host('pages-shop/prolist/prolist')).locator('.product-grid-card').first()
+    await card.waitFor()
+    // One line each: a price split over two lines reads as two numbers, a tag over four covers the picture.
+    for (const part of ['.product-grid-price', '.product-grid-origin', '.product-grid-label']) {
+      const lines = await card.locator(part).evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size
+      })
+      expect(lines, part).toBe(1)
+    }
+    expect(errors).toEqual([])
+
+    // A window used with a mouse: the strip of recommended products shows a scroll bar to drag.
+    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    try {
+      const desktop = await context.newPage()
+      await desktop.route('**/api/merchandise/classrem*', (route) => route.fulfill(records(12)))
+      const { db } = stack.app.ctx
+      const id = db.prepare('SELECT id FROM shop_products WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get()
+      await desktop.goto(`${stack.base}/#/pages-shop/prodetail/prodetail?id=${id}`)
+      const strip = desktop.locator('.product-strip')
+      await strip.waitFor()
+      expect(await strip.evaluate((el) => getComputedStyle(el).scrollbarWidth)).toBe('thin')
+      expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
   it("shows the logged-in user's messages in the message centre", async () => {
     const { page, errors } = await stack.open('pages/letters/letters', { login: '13800000000' })
     const letters = page.locator(host('pages/letters/letters'))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { createPayable } from '../../server/src/services/payables.js'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -88,6 +89,66 @@ describe.each([
     await picker.waitFor({ state: 'hidden' })
     await page.waitForTimeout(400)
     expect(page.url()).toContain(`#/${screen}`)
+    expect(errors).toEqual([])
+  })
+
+  it('opens the share panel of a product in the column', async () => {
+    const { page, errors } = await stack.open('pages-shop/prolist/prolist', { login: phone(), viewport })
+    await page.locator(host('pages-shop/prolist/prolist')).locator('.shop-grid > *').first().click()
+    await page.locator(host('pages-shop/prodetail/prodetail')).locator('.share-btn').click()
+    await page.locator('.van-share-sheet').waitFor()
+    await page.waitForTimeout(400)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('opens the mini-program question in the column', async () => {
+    const { page, errors } = await stack.open('', { viewport })
+    await page.locator(host('pages/index/index')).locator('.home-service').first().click()
+    await page.locator('.van-dialog', { hasText: "即将打开'Tuvelo'小程序" }).waitFor()
+    await page.waitForTimeout(400)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('previews a picture of the feedback form in the column', async () => {
+    const { page, errors } = await stack.open('pages-user/feedback/feedback', { login: phone(), viewport })
+    const screen = page.locator(host('pages-user/feedback/feedback'))
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.locator('.add-tile').click()])
+    const pixel = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    await chooser.setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: pixel })
+    await screen.locator('.picture-tile').click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.waitForTimeout(400)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('opens the sandbox cashier in the column, its title and buttons inside the window', async () => {
+    const number = phone()
+    await stack.login(number)
+    const db = stack.app.ctx.db
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(number) as number
+    const record = createPayable(db, { userId, kind: 'shop', refId: `wide-${number}`, totalFen: 8800, actualFen: 8800 })
+    const route = `pages/payway/payway?orderDetail=${encodeURIComponent(JSON.stringify(record))}&orderType=shop`
+    const { page, errors } = await stack.open(route, { login: number, viewport })
+    await page.locator(host('pages/payway/payway')).locator('.pay-button').click()
+    const cashier = page.getByRole('dialog', { name: '沙箱收银台' })
+    await cashier.getByRole('button', { name: '确认支付' }).waitFor()
+    await page.waitForTimeout(400)
+    expect(await fixedOutsideColumn(page)).toEqual([])
+    for (const part of [
+      cashier.getByText('沙箱收银台', { exact: true }),
+      cashier.getByRole('button', { name: '确认支付' }),
+    ]) {
+      const box = (await part.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(height)
+    }
+    await cashier.getByRole('button', { name: '取消' }).click()
     expect(errors).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
 import { createShare } from './share'
 import { createUpdates } from './updates'
-import { openSheet } from './sheet'
+import { columnOf, openSheet } from './sheet'
 
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   success: 'success',
@@ -95,6 +95,8 @@ function openDialog(showDialog: Feedback['showDialog'], options: ModalOptions): 
       onConfirm: () => answer(true),
       onCancel: () => answer(false),
       'onUpdate:show': (shown: boolean) => shown || answer(!withCancel),
+      // Its mask covers the phone-wide column, like the sheets, not a wide window's edges.
+      teleport: columnOf(document),
     }
     showDialog(dialog as Parameters<Feedback['showDialog']>[0]).catch(() => undefined)
   })
@@ -302,7 +304,13 @@ export function createWebPlatform(): Platform {
       previewImage: ({ urls, current }) => {
         if (urls.length) {
           void withFeedback(({ showImagePreview }) =>
-            showImagePreview({ images: urls, startPosition: Math.max(0, current ?? 0), closeable: true }),
+            showImagePreview({
+              images: urls,
+              startPosition: Math.max(0, current ?? 0),
+              closeable: true,
+              // Inside the column: on a wide window a picture is not blown up past the phone's width.
+              teleport: columnOf(document),
+            }),
           )
         }
       },

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
 import type { Payment, PaymentOutcome, PaymentRequest } from '../types'
+import { columnOf } from './sheet'
 
 /** The prepared payment a bridge request carries: its id and the server's signature. */
 export function preparedPayment(request: PaymentRequest): { prepayId: string; sign: string } {
@@ -67,7 +68,7 @@ export function createPaymentBridge(): Payment {
         void import('./SandboxCashier.vue').then(
           ({ default: SandboxCashier }) => {
             const host = document.createElement('div')
-            document.body.appendChild(host)
+            columnOf(document).appendChild(host)
             let closed = false
             const finish = (outcome: PaymentOutcome) => {
               if (closed) return

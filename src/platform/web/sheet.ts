@@ -1,6 +1,14 @@
 import { createApp, h, ref, type Component } from 'vue'
 
 /**
+ * Where a layer of its own belongs: inside the app's phone-wide column, which holds fixed elements, so on a wide
+ * window a sheet or its mask spans the column and not the window's edges.
+ */
+export function columnOf(doc: Document): HTMLElement {
+  return doc.querySelector<HTMLElement>('.app-shell') ?? doc.body
+}
+
+/**
  * Shows one of the UI kit's bottom sheets in an app of its own, removed once it has closed. Resolves with the
  * index `choose` recorded, or -1 when it closed without a choice.
  */
@@ -10,7 +18,7 @@ export function openSheet(
 ): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
-    document.body.appendChild(host)
+    columnOf(document).appendChild(host)
     const visible = ref(true)
     let chosen = -1
     const own = props(
