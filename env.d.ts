@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The UI kit's mouse-to-touch emulator: a script with no exports, run for its effect. */
+declare module '@vant/touch-emulator'

@@ -313,7 +313,7 @@ describe('shop with years of data, on wide windows and phones on their side', ()
     expect(errors).toEqual([])
   })
 
-  it('turns the product pictures by mouse drag on a desktop window, and gives the brand row a scrollbar', async () => {
+  it('turns the product pictures and their preview by mouse drag on a desktop window, and gives the brand row a scrollbar', async () => {
     const context = await stack.browser.newContext({
       viewport: { width: 1280, height: 800 },
       isMobile: false,
@@ -326,6 +326,9 @@ describe('shop with years of data, on wide windows and phones on their side', ()
       const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
       const count = detail.locator('.gallery-count')
       await expect.poll(() => count.textContent()).toMatch(/^1\/[2-9]/)
+      // The mouse follows the kit's swipes once the app has settled and fetched its touch emulator.
+      await page.waitForFunction(() => performance.getEntriesByName('tuvelo-idle').length > 0)
+      await page.waitForTimeout(500)
       const box = (await detail.locator('.gallery').boundingBox())!
       const drag = async (from: number, to: number) => {
         await page.mouse.move(box.x + box.width * from, box.y + box.height / 2)
@@ -337,6 +340,22 @@ describe('shop with years of data, on wide windows and phones on their side', ()
       await expect.poll(() => count.textContent()).toMatch(/^2\//)
       await drag(0.2, 0.8)
       await expect.poll(() => count.textContent()).toMatch(/^1\//)
+      // The picture preview of a review turns the same way.
+      await page.goto(`${stack.base}/#/pages-shop/comment/comment?id=1`)
+      await screenOf(page, 'pages-shop/comment/comment')
+        .locator('.review-pics:has(.review-pic:nth-child(2)) .review-pic')
+        .first()
+        .click()
+      const preview = page.locator('.van-image-preview')
+      await preview.waitFor()
+      const index = preview.locator('.van-image-preview__index')
+      await expect.poll(() => index.textContent()).toMatch(/^1 \//)
+      const shown = (await preview.boundingBox())!
+      await page.mouse.move(shown.x + shown.width * 0.8, shown.y + shown.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(shown.x + shown.width * 0.2, shown.y + shown.height / 2, { steps: 8 })
+      await page.mouse.up()
+      await expect.poll(() => index.textContent()).toMatch(/^2 \//)
 
       // A wheel scrolls up and down only: a mouse reaches the brands past the edge by the scrollbar.
       const scrollbar = (el: Element) => getComputedStyle(el).scrollbarWidth

@@ -381,6 +381,9 @@ export function createWebPlatform(): Platform {
           // The toasts' and dialogs' widgets load on first use; fetched ahead, a first failure while offline still
           // shows its "网络异常" instead of nothing.
           void loadFeedback().catch(() => undefined)
+          // The UI kit's swipes, pickers and picture preview follow fingers only; without a touch screen the
+          // kit's own emulator lets a mouse drag do what a finger does.
+          if (!('ontouchstart' in window)) void import('@vant/touch-emulator').catch(() => undefined)
           task()
         }
         const start = () =>
