@@ -4,6 +4,7 @@ import { createPaymentBridge } from './payment'
 import { createShare } from './share'
 import { createUpdates } from './updates'
 import { columnOf, openSheet } from './sheet'
+import { createWebStorage } from './storage'
 
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   success: 'success',
@@ -152,6 +153,7 @@ export function createWebPlatform(): Platform {
   let shownAddress = ''
   let loadingCount = 0
   const images = createImagePicker()
+  const storage = createWebStorage()
 
   const platform: Platform = {
     ui: {
@@ -203,19 +205,7 @@ export function createWebPlatform(): Platform {
       showActionSheet: ({ itemList, itemColor }) => showSheet(itemList, itemColor),
     },
 
-    storage: {
-      get: (key) => {
-        const raw = localStorage.getItem(key)
-        if (raw === null) return ''
-        try {
-          return JSON.parse(raw) as unknown
-        } catch {
-          return raw
-        }
-      },
-      set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
-      remove: (key) => localStorage.removeItem(key),
-    },
+    storage,
 
     net: {
       request: async ({ url, method, header, body, timeoutMs }) => {
@@ -325,7 +315,7 @@ export function createWebPlatform(): Platform {
     // A web page has no outside-account login to ask.
     auth: { login: async () => '' },
     updates: createUpdates(),
-    payment: createPaymentBridge(),
+    payment: createPaymentBridge(storage),
     share: createShare(showSheet),
     mini: {
       // A web page cannot see or open WeChat; the guide page explains how to get there.

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
-import type { Payment, PaymentOutcome, PaymentRequest } from '../types'
+import type { Payment, PaymentOutcome, PaymentRequest, Storage } from '../types'
 import { columnOf } from './sheet'
 
 /** The prepared payment a bridge request carries: its id and the server's signature. */
@@ -22,22 +22,12 @@ export function preparedPayment(request: PaymentRequest): { prepayId: string; si
   return { prepayId, sign: params.get('sign') ?? '' }
 }
 
-function storedToken(): string {
-  const raw = localStorage.getItem('usertoken')
-  if (!raw) return ''
-  try {
-    const value: unknown = JSON.parse(raw)
-    return typeof value === 'string' ? value : ''
-  } catch {
-    return raw
-  }
-}
-
 /** Asks the local backend's sandbox to pay; resolves with its refusal, or '' when the payment landed. */
-async function payOnSandbox(request: PaymentRequest): Promise<string> {
+async function payOnSandbox(request: PaymentRequest, storage: Storage): Promise<string> {
   const { prepayId, sign } = preparedPayment(request)
   const header: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ak: config.ak }
-  const token = storedToken()
+  const stored = storage.get('usertoken')
+  const token = typeof stored === 'string' ? stored : ''
   if (token) header.token = token
   const body = new URLSearchParams({ orderNum: request.orderNum ?? '', prepayId, sign }).toString()
   try {
@@ -60,7 +50,7 @@ async function payOnSandbox(request: PaymentRequest): Promise<string> {
  * it is a sandbox, shows the order and the amount, and reports what the person did. A second request while
  * one cashier is open gets the open one's outcome instead of a second cashier.
  */
-export function createPaymentBridge(): Payment {
+export function createPaymentBridge(storage: Storage): Payment {
   let open: Promise<PaymentOutcome> | null = null
   return {
     requestPayment(request) {
@@ -87,7 +77,7 @@ export function createPaymentBridge(): Payment {
               provider: request.provider,
               orderNum: request.orderNum ?? '',
               amount: request.amount ?? '',
-              pay: () => payOnSandbox(request),
+              pay: () => payOnSandbox(request, storage),
               onDone: finish,
             })
             app.mount(host)
