@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './support'
+import { SMS_CODE, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -90,6 +90,35 @@ describe('a slow answer, in Chromium', () => {
     await page.clock.runFor(5000)
     expect(page.url()).toMatch(/#\/pages-shop\/cart\/cart$/)
     expect(await cart.isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('a browser without local storage, in Chromium', () => {
+  it('logs in and keeps the session while the page lives', async () => {
+    const { page, context, errors } = await stack.open()
+    // Some in-app browsers switch local storage off: reaching it throws.
+    await context.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get: () => {
+          throw new DOMException('local storage is switched off', 'SecurityError')
+        },
+      }),
+    )
+    await page.goto(`${stack.base}/#/pages/login/login`)
+    const login = page.locator(host('pages/login/login'))
+    await login.getByPlaceholder('请输入手机号').fill('13800009002')
+    await login.getByText('发送验证码').click()
+    await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
+    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await login.getByText('我已阅读并同意').click()
+    await login.getByText('确认登录').click()
+    await page.waitForURL('**#/pages/index/index')
+
+    await page.locator('.app-tab', { hasText: '我的' }).click()
+    const centre = page.locator(host('pages/user/user'))
+    await expect.poll(() => centre.textContent()).toContain('13800009002'.slice(-4))
+    expect(await centre.textContent()).not.toContain('点击登录')
     expect(errors).toEqual([])
   })
 })
