@@ -18,11 +18,11 @@ import {
   type UserRecord,
   type WithdrawEntry,
 } from '../../../src/types/account.js'
+import { CHINA_OFFSET_MS, chinaTime } from '../lib/chinaTime.js'
 
 const PAGE_SIZE = 10
 const MOBILE = /^1[2-9]\d{9}$/
 const FEEDBACK_PICTURES_MAX = 9
-const CHINA_OFFSET_MS = 8 * 3_600_000
 
 /**
  * Counters of the user record that other areas own (messages, trips). An area registers its counter with
@@ -80,10 +80,7 @@ interface AddressRow {
   is_default: number
 }
 
-/** "2026-01-05 17:00:00" in China time, the way the logs show times. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { chinaTime }
 
 /** The province, city and district of a district code of the region picker, or undefined for an unknown code. */
 export function regionOf(areaId: string): { provinceName: string; cityName: string; areaName: string } | undefined {

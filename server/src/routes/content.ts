@@ -17,6 +17,7 @@ import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan } from '../lib/money.js'
+import { chinaTime } from '../lib/chinaTime.js'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
@@ -54,15 +55,7 @@ interface MessageRow {
   updated_at: number
 }
 
-/** "2026-01-05 17:00:00" in China time, the way notices and messages show their times. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
+export { chinaTime }
 
 function parseLinkData(value: string): unknown {
   try {

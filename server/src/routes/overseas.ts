@@ -19,6 +19,7 @@ import type {
   OverseasQuote,
   RoutePlanOffer,
 } from '../../../src/types/overseas.js'
+import { chinaTime } from '../lib/chinaTime.js'
 
 export interface OverseasOrderRow {
   id: number
@@ -51,16 +52,12 @@ export interface OverseasOrderRow {
   cancelled_at: number | null
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 const PHONE = /^\+?[\d\- ]{5,20}$/
 const MAX_PETS = 5
 const CANCELLED_BID_ABLE = 2
 
-/** "2026-01-05 17:00:00", the way order times are shown, in China time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { chinaTime }
 
 function statusText(row: OverseasOrderRow): string {
   if (row.status === 'cancelled') return '已取消'

@@ -18,6 +18,7 @@ import {
   type PayWay,
   type PrepareRow,
 } from '../services/payables.js'
+import { chinaTime } from '../lib/chinaTime.js'
 
 /** The sandbox merchant: WeChat Pay app and merchant ids and the Alipay app id the prepay answers carry. */
 export const SANDBOX_MERCHANT = {
@@ -34,9 +35,7 @@ function isPayWay(value: string): value is PayWay {
 
 /** Alipay's time stamp text, China time. */
 function alipayTime(epochSeconds: number): string {
-  const d = new Date(epochSeconds * 1000 + 8 * 3_600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  return chinaTime(epochSeconds * 1000)
 }
 
 function alipayParams(prepare: PrepareRow, payable: PayableRow): Record<string, string> {

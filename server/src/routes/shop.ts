@@ -5,6 +5,7 @@ import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan } from '../lib/money.js'
+import { chinaTime } from '../lib/chinaTime.js'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
@@ -88,9 +89,7 @@ function summary(row: ProductRow) {
 
 /** "2026-01-05 09:00" in China time, the way reviews show their date. */
 export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3_600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaTime(ms).slice(0, 16)
 }
 
 /** Ids are positive integers; an id the client sends in another shape names nothing. */

@@ -22,6 +22,7 @@ import type {
   SignDay,
   SignSummary,
 } from '../../../src/types/shopOrder.js'
+import { CHINA_OFFSET_MS, chinaTime } from '../lib/chinaTime.js'
 
 /** Orders below this goods total pay the flat freight. */
 export const FREE_FREIGHT_FROM_FEN = 9900
@@ -39,7 +40,6 @@ const MAX_NUM = 999
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
 
 export const STATUS_TEXT: Record<ShopOrderStatus, string> = {
   paying: '待付款',
@@ -130,15 +130,7 @@ interface AddressRow {
   address: string
 }
 
-/** "2026-01-05 17:00:00" in China time, the way the order screens show times. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-  )
-}
+export { chinaTime }
 
 /** The China calendar day of a time, counted from 1970-01-01. */
 export function chinaDay(ms: number): number {

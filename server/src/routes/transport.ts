@@ -33,6 +33,7 @@ import {
   type TransportSettings,
   type TransportStatus,
 } from '../../../src/types/transport.js'
+import { CHINA_OFFSET_MS, chinaTime } from '../lib/chinaTime.js'
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
@@ -155,16 +156,12 @@ interface AddressRow {
 // ---------------------------------------------------------------------------------------------------------
 // Times, texts
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const DAY_MS = 86_400_000
 const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 export const MAX_PETS = 5
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
-/** "2026-01-05 17:00:00" in China time, the way order times are shown. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { chinaTime }
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {
   waitingForPay: '待支付',

@@ -4,6 +4,7 @@ import { freshOrderNum } from '../lib/orderNum.js'
 import { ApiError } from '../lib/errors.js'
 import { fenToYuan } from '../lib/money.js'
 import { changeBalance } from './wallet.js'
+import { chinaDateStamp } from '../lib/chinaTime.js'
 
 export type PayableKind = 'transport' | 'transportExtra' | 'overseasPlan' | 'shop'
 
@@ -66,11 +67,9 @@ export function paidHandler(kind: PayableKind): PaidHandler | undefined {
   return paidHandlers.get(kind)
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
 /** The day in the number is China's, as in the other order numbers, whatever zone the host runs in. */
 function newOrderNum(db: Db, now: number): string {
-  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replace(/-/g, '')
+  const day = chinaDateStamp(now)
   return freshOrderNum(db, 'payables', 'TV', day, 10)
 }
 
