@@ -52,7 +52,7 @@ export function useScreenPresence() {
     hidden: () => left || Boolean(page && !page.visible),
     /**
      * Runs now while the screen shows (answering what the action answers), once it shows again while another
-     * covers it, never once it was left.
+     * covers it, never once it was left. One action waits at a time: a later one takes the place of the first.
      */
     whenShown<T>(action: () => T): T | undefined {
       if (left) return undefined

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { navigateTo, redirectTo, usePage, useTimers } from '@/navigation'
+import { navigateTo, redirectTo, useScreenPresence, useTimers } from '@/navigation'
 import { request } from '@/utils/http'
 import { dataOf, isOk, message } from '@/utils/data'
 import { tool } from '@/utils/tool'
@@ -27,7 +27,7 @@ export interface OrderActionHooks {
  */
 export function useOrderActions(hooks: OrderActionHooks) {
   const timers = useTimers()
-  const page = usePage()
+  const presence = useScreenPresence()
   /** Orders with a request on its way: a second tap waits for the answer instead of sending again. */
   const busy = ref(new Set<string>())
 
@@ -59,7 +59,7 @@ export function useOrderActions(hooks: OrderActionHooks) {
     return send(id, async () => {
       const res = await request('POST', url.order.exchangeOrderDetailPay, { orderid: id })
       // A late answer for a screen the user has left would open the payment over (or instead of) another one.
-      if (!res || (page && !page.visible)) return
+      if (!res || presence.hidden()) return
       if (!isOk(res)) {
         tool.toast(message(res, '失败'), 'none')
         return

@@ -1,5 +1,5 @@
-import { onUnmounted, ref } from 'vue'
-import { useTimers } from '@/navigation'
+import { ref } from 'vue'
+import { useScreenPresence, useTimers } from '@/navigation'
 import { request } from '@/utils/http'
 import { url } from '@/utils/url'
 import { dataOf, isOk, message, text } from '@/utils/data'
@@ -20,8 +20,7 @@ export function useRelayNumber() {
   let timer: ReturnType<typeof setInterval> | null = null
   let expiresAt = 0
   let asking = false
-  let left = false
-  onUnmounted(() => (left = true))
+  const presence = useScreenPresence()
 
   function stopCountdown() {
     timers.clear(timer)
@@ -39,7 +38,7 @@ export function useRelayNumber() {
     const res = await request('GET', url.transport.getCloudNumber, { driverId: text(providerId) })
     asking = false
     // An answer that comes after the screen was left neither toasts over another screen nor starts a timer.
-    if (left) return
+    if (presence.left()) return
     const phone = text(dataOf(res).phone)
     if (!isOk(res) || !phone) {
       showContact.value = false
@@ -53,7 +52,7 @@ export function useRelayNumber() {
     // number stops working on the server's clock all the same.
     expiresAt = Date.now() + RELAY_SECONDS * 1000
     timer = timers.interval(() => {
-      timeCounts.value = Math.max(0, Math.round((expiresAt - Date.now()) / 1000))
+      timeCounts.value = Math.max(0, Math.ceil((expiresAt - Date.now()) / 1000))
       if (timeCounts.value <= 0) stopCountdown()
     }, 1000)
   }
