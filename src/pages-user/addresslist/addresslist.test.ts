@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { failed, ok, openApp } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp } from '../../../tests/support/harness'
 import { navigateBack, navigateTo, switchTab } from '@/navigation'
 
 const OPENER = 'pages-transport/placeOrder/placeOrder'
@@ -35,7 +35,10 @@ const home = {
 const office = { ...home, id: 8, deliveryName: '林阿姨', telephone: '13912345678', isDefault: false }
 
 describe('address list', () => {
-  it('keeps the newest answer when an older list request answers last', async () => {
+  it.each([
+    ['keeps the newest answer when an older list request answers last', ok([office]), 1],
+    ['shows an older answer when the newer request gets none', NO_ANSWER, 2],
+  ])('%s', async (_, newer, rows) => {
     const h = await openApp({ url: 'pages/login/login', token: 'tok' })
     h.hold('user.listUserAddress')
     await navigateTo('/pages-user/addresslist/addresslist')
@@ -46,9 +49,9 @@ describe('address list', () => {
     await navigateBack()
     await h.settle()
     expect(h.held).toHaveLength(2)
-    await h.held[1].release(ok([office]))
+    await h.held[1].release(newer)
     await h.held[0].release(ok([home, office]))
-    expect(h.page().querySelectorAll('.address-row')).toHaveLength(1)
+    expect(h.page().querySelectorAll('.address-row')).toHaveLength(rows)
     expect(h.text()).toContain('林阿姨')
   })
 
