@@ -66,6 +66,31 @@ async function addPhoto(h: AppHarness, address = 'http://img.test/cat.png') {
 }
 
 describe('overseas order form', () => {
+  it('waits for pet photos still uploading before it sends the order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    const h = await openForm({ 'orderOverseasInfo.createOrder': ok({ id: 9 }) })
+    await fillBasics(h)
+    await addPhoto(h, 'http://img.test/a.png')
+    let finish = () => {}
+    h.memory.respondUpload = () =>
+      new Promise((resolve) => (finish = () => resolve({ ok: true, status: 200, data: 'http://img.test/b.png' })))
+    h.memory.pickQueue.push(['blob:dog'])
+    await h.click('.add-tile')
+    await h.tap('我已阅读并同意')
+    // The upload mask has timed out while the photo is still on its way.
+    await h.advance(6000)
+    await h.tap('下单查询')
+    expect(h.lastToast()?.title).toBe('图片上传中，请稍后')
+    expect(h.requests('orderOverseasInfo.createOrder')).toHaveLength(0)
+
+    finish()
+    await h.settle()
+    await h.tap('下单查询')
+    expect(h.lastRequest('orderOverseasInfo.createOrder')?.field('petsImg')).toBe(
+      'http://img.test/a.png,http://img.test/b.png',
+    )
+  })
+
   it('loads the options on show until a city or contact is chosen, then keeps the form as it is', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openForm()

@@ -195,6 +195,29 @@ describe('domestic order form', () => {
     expect(h.requests('transport.createOrder')).toHaveLength(0)
   })
 
+  it('waits for pet photos still uploading before it sends the order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    await fillEverything()
+    let finish = () => {}
+    h.memory.respondUpload = () =>
+      new Promise((resolve) => (finish = () => resolve({ ok: true, status: 200, data: 'https://img.test/b.png' })))
+    h.memory.pickQueue.push(['blob:b'])
+    await h.click('.add-tile')
+    // The upload mask has timed out while the photo is still on its way.
+    await h.advance(6000)
+    await h.tap('查看价格')
+    expect(h.lastToast()?.title).toBe('图片上传中，请稍后')
+    expect(h.requests('transport.createOrder')).toHaveLength(0)
+
+    finish()
+    await h.settle()
+    await h.tap('查看价格')
+    expect(h.lastRequest('transport.createOrder')?.field('petsImg')).toBe(
+      'https://img.test/uploaded.png,https://img.test/b.png',
+    )
+  })
+
   it('sends one create request however often "查看价格" is tapped while it runs, and keeps the form on a refusal', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     await openForm()
@@ -213,11 +236,13 @@ describe('domestic order form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     await openForm({ 'transport.createOrder': failed('该出发时间已不可预约，请重新选择') })
     await fillEverything()
+    // The last slot of the day, which the new day list no longer has.
+    await openSheetAndConfirm(undefined, 2)
     const later = { name: '今天 01-06', date: '2026-01-06', timeList: [{ type: '10:00-12:00' }] }
     h.answer('transport.initPlace', ok({ ...settings, timeList: [later] }))
     await h.tap('查看价格')
     expect(h.lastToast()?.title).toBe('该出发时间已不可预约，请重新选择')
-    expect(shown('期望出发时间')).toBe('2026-01-05 08:00-10:00')
+    expect(shown('期望出发时间')).toBe('2026-01-05 14:00-16:00')
     expect(shown('笼具大小')).toBe('小号笼')
     await openSheetAndConfirm()
     expect(shown('期望出发时间')).toBe('2026-01-06 10:00-12:00')

@@ -47,6 +47,6 @@ describe('the browser storage of the app', () => {
     expect(() => storage.set('usertoken', 'fresh')).not.toThrow()
     expect(storage.get('usertoken')).toBe('fresh')
     storage.remove('usertoken')
-    expect(storage.get('usertoken')).not.toBe('fresh')
+    expect(storage.get('usertoken')).toBe('')
   })
 })
