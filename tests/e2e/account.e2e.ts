@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { SMS_CODE, startStack, type Stack } from './support'
+import { logInOnScreen, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -20,14 +20,7 @@ function screen(page: Page, route: string) {
 describe('account in Chromium', () => {
   it('logs in, edits the profile with a new avatar, adds an address with the region picker, logs out', async () => {
     const { page, errors } = await stack.open('pages/login/login')
-    const login = screen(page, 'pages/login/login')
-    await login.getByPlaceholder('请输入手机号').fill('13800000000')
-    await login.getByText('发送验证码').click()
-    await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
-    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await login.getByText('我已阅读并同意').click()
-    await login.getByText('确认登录').click()
-    await page.waitForURL('**#/pages/index/index')
+    await logInOnScreen(page, '13800000000')
 
     await page.locator('.app-tab', { hasText: '我的' }).click()
     await page.waitForURL('**#/pages/user/user')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SMS_CODE, startStack, type Stack } from './support'
+import { logInOnScreen, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -106,14 +106,7 @@ describe('a browser without local storage, in Chromium', () => {
       }),
     )
     await page.goto(`${stack.base}/#/pages/login/login`)
-    const login = page.locator(host('pages/login/login'))
-    await login.getByPlaceholder('请输入手机号').fill('13800009002')
-    await login.getByText('发送验证码').click()
-    await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
-    await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await login.getByText('我已阅读并同意').click()
-    await login.getByText('确认登录').click()
-    await page.waitForURL('**#/pages/index/index')
+    await logInOnScreen(page, '13800009002')
 
     await page.locator('.app-tab', { hasText: '我的' }).click()
     const centre = page.locator(host('pages/user/user'))

@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app.js'
@@ -187,4 +188,16 @@ export async function placeDomesticOrder(stack: Stack, token: string): Promise<R
     appointmentTime: `${day.date} ${day.timeList[0].type}`,
     petsImg: '/static/remote/transport/pet-1.svg',
   })
+}
+
+/** Logs in as a person does on the login screen (with the sandbox's fixed code) and waits for the home tab. */
+export async function logInOnScreen(page: Page, phone: string): Promise<void> {
+  const login = page.locator('.page-host[data-route="pages/login/login"]')
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByText('发送验证码').click()
+  await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
+  await login.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await login.getByText('我已阅读并同意').click()
+  await login.getByText('确认登录').click()
+  await page.waitForURL('**#/pages/index/index')
 }

@@ -136,6 +136,21 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The form opened from the transport home, filled, its order sent and the answer held. */
+async function sendFromFormOverTransportHome() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+  h = await openApp({
+    url: 'pages-transport/index/index',
+    token: 'tok',
+    answers: { 'transport.initPlace': ok(settings), 'transport.getOrderPrice': ok({ distance: 178 }) },
+  })
+  await navigateTo('/pages-transport/placeOrder/placeOrder')
+  await h.settle()
+  await fillEverything()
+  h.hold('transport.createOrder')
+  await h.tap('查看价格')
+}
+
 describe('domestic order form', () => {
   it('sends the fields in order, with 0 for each wanted service, and replaces itself by the quotes screen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
@@ -254,17 +269,7 @@ describe('domestic order form', () => {
     ['an order made', ok({ id: 501 })],
     ['a refusal', failed('')],
   ])('leaves the screen shown alone when %s comes after the owner went back', async (_, answer) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
-    h = await openApp({
-      url: 'pages-transport/index/index',
-      token: 'tok',
-      answers: { 'transport.initPlace': ok(settings), 'transport.getOrderPrice': ok({ distance: 178 }) },
-    })
-    await navigateTo('/pages-transport/placeOrder/placeOrder')
-    await h.settle()
-    await fillEverything()
-    h.hold('transport.createOrder')
-    await h.tap('查看价格')
+    await sendFromFormOverTransportHome()
     navigateBack()
     await h.settle()
     await h.held[0].release(answer)
@@ -274,17 +279,7 @@ describe('domestic order form', () => {
   })
 
   it('opens the quotes of an order made while another screen covered the form once the form shows again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
-    h = await openApp({
-      url: 'pages-transport/index/index',
-      token: 'tok',
-      answers: { 'transport.initPlace': ok(settings), 'transport.getOrderPrice': ok({ distance: 178 }) },
-    })
-    await navigateTo('/pages-transport/placeOrder/placeOrder')
-    await h.settle()
-    await fillEverything()
-    h.hold('transport.createOrder')
-    await h.tap('查看价格')
+    await sendFromFormOverTransportHome()
     await navigateTo('/pages/guide/guide')
     await h.settle()
     await h.held[0].release(ok({ id: 501 }))
