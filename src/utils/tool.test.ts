@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openApp, failed, ok, NO_ANSWER } from '../../tests/support/harness'
 import { config } from '@/config'
+import { withoutBuiltIn } from '../../tests/support/missing'
 import { miniPath, tool } from './tool'
 
 describe('feedback', () => {
@@ -160,8 +161,8 @@ describe('links to the mini program', () => {
     ['somethingNew', '', '/pages/index/index'],
     ['toString', '', '/pages/index/index'],
     [undefined, '', '/pages/index/index'],
-  ])('%s with %j opens %s', (type, value, path) => {
-    expect(miniPath(type, value)).toBe(path)
+  ])('%s with %j opens %s, also where Object.hasOwn is missing (older phone browsers)', (type, value, path) => {
+    expect(withoutBuiltIn(Object, 'hasOwn', () => miniPath(type, value))).toBe(path)
   })
 
   it('launches with the record in WeChat, or opens the guide page without it', async () => {

@@ -31,7 +31,10 @@ export function miniPath(linkType: unknown, linkValue: unknown): string {
   if (linkType === 'merchandise')
     return value ? `/pages-shop/prodetail/prodetail?id=${value}` : '/pages-shop/index/index'
   return (
-    (typeof linkType === 'string' && Object.hasOwn(MINI_PATHS, linkType) && MINI_PATHS[linkType]) ||
+    // Not Object.hasOwn: older phone browsers (before Chrome 93, Safari 15.4) lack it.
+    (typeof linkType === 'string' &&
+      Object.prototype.hasOwnProperty.call(MINI_PATHS, linkType) &&
+      MINI_PATHS[linkType]) ||
     '/pages/index/index'
   )
 }

@@ -26,17 +26,22 @@ const DETAIL: Record<string, OrderAction[]> = {
   canceled: [],
 }
 
+// Object.hasOwn is missing before Chrome 93 and Safari 15.4; a status such as "toString" must not reach the prototype.
+function allowedFor(table: Record<string, OrderAction[]>, status: string): OrderAction[] | undefined {
+  return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : undefined
+}
+
 function ordered(allowed: OrderAction[] | undefined, order: OrderAction[]): OrderAction[] {
   if (!allowed) return []
   return order.filter((action) => allowed.includes(action))
 }
 
 export function listActions(status: string): OrderAction[] {
-  return ordered(Object.hasOwn(LIST, status) ? LIST[status] : undefined, LIST_ORDER)
+  return ordered(allowedFor(LIST, status), LIST_ORDER)
 }
 
 export function detailActions(status: string): OrderAction[] {
-  return ordered(Object.hasOwn(DETAIL, status) ? DETAIL[status] : undefined, DETAIL_ORDER)
+  return ordered(allowedFor(DETAIL, status), DETAIL_ORDER)
 }
 
 /** Buttons drawn in the theme colour; the others are outlined. */

@@ -4,7 +4,8 @@ const COMPRESSED_EDGE = 1600
 
 /** Shrinks a large photo the way a phone's "compressed" pick does; small pictures stay as they are. */
 async function compress(file: File): Promise<File> {
-  if (!/^image\/(jpeg|png|webp)$/.test(file.type)) return file
+  // Engines without createImageBitmap (Safari before 15) send the picture as picked.
+  if (typeof createImageBitmap !== 'function' || !/^image\/(jpeg|png|webp)$/.test(file.type)) return file
   const bitmap = await createImageBitmap(file).catch(() => null)
   if (!bitmap) return file
   const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bitmap.width, bitmap.height))
@@ -35,6 +36,7 @@ export function createImagePicker() {
           if (settled) return
           settled = true
           input.remove()
+          window.removeEventListener('pointerdown', closedEmpty, true)
           const wantsSmall = options.sizeType?.length === 1 && options.sizeType[0] === 'compressed'
           const paths: string[] = []
           for (const file of picked.slice(0, Math.max(1, options.count))) {
@@ -47,6 +49,12 @@ export function createImagePicker() {
         }
         input.addEventListener('change', () => void finish(Array.from(input.files ?? [])))
         input.addEventListener('cancel', () => void finish([]))
+        // Before the box's cancel event (Chrome 113, Safari 16.4) a picker closed empty says nothing, and the
+        // screens would wait on it for good; the next touch on the page means the picker has closed.
+        const closedEmpty = () => {
+          if (!input.files?.length) void finish([])
+        }
+        window.addEventListener('pointerdown', closedEmpty, true)
         document.body.appendChild(input)
         input.click()
       }),
