@@ -30,8 +30,71 @@ export default [
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'location', 'history', 'navigator', 'XMLHttpRequest'],
-      'no-restricted-imports': ['error', { paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showNotify', 'showSuccessToast', 'showFailToast', 'closeDialog'], message: 'Feedback goes through the platform.' }] }],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'fetch',
+        'localStorage',
+        'sessionStorage',
+        'location',
+        'history',
+        'navigator',
+        'XMLHttpRequest',
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showLoadingToast',
+                'closeToast',
+                'showImagePreview',
+                'showNotify',
+                'showSuccessToast',
+                'showFailToast',
+                'closeDialog',
+              ],
+              message: 'Feedback goes through the platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Phones keep their browsers for years: newer built-ins that older ones lack (Chrome 87, Safari 14) stay out.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts', 'src/platform/memory/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Object',
+          property: 'hasOwn',
+          message: 'Missing before Chrome 93 / Safari 15.4: use Object.prototype.hasOwnProperty.call.',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='at']",
+          message: 'Missing before Chrome 92 / Safari 15.4: index from the length.',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^(findLast|findLastIndex)$/]',
+          message: 'Missing before Chrome 97 / Safari 15.4.',
+        },
+        {
+          selector: "CallExpression[callee.name='structuredClone']",
+          message: 'Missing before Chrome 98 / Safari 15.4.',
+        },
+      ],
     },
   },
 ]
