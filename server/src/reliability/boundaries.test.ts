@@ -7,6 +7,7 @@ import { buildApp, CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../app
 import { loggerOptions } from '../lib/logging.js'
 import { describeSettings, loadSettings, DEFAULT_ACCESS_KEY } from '../settings.js'
 import { makeTestApp, multipartFile, TEST_SMS_CODE, TestClock, TINY_PNG, type TestApp } from '../testing/harness.js'
+import type { BookableDay } from '../../../src/types/transport.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -238,6 +239,8 @@ describe('logs', () => {
         (await call('POST', 'user/register', { phone, verificationCode: TEST_SMS_CODE, loginType: '0' })).data!.token,
       )
       await call('GET', 'usercenter/loadmine', {}, token)
+      const days = (await call('GET', 'orderLogisticsDemand/init', {})).data!.timeList as BookableDay[]
+      const day = days.find((d) => d.timeList.length > 0)!
       const created = await call(
         'POST',
         'orderOverseasInfo/create',
@@ -249,7 +252,7 @@ describe('logs', () => {
           contactName: '林',
           contactPhone: phone,
           petsType: '猫',
-          appointmentTime: '2026-03-01',
+          appointmentTime: `${day.date} ${day.timeList[0].type}`,
           petAmount: '1',
           petStage: '2',
           petsImg: 'http://x.test/a.png',

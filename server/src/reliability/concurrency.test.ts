@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEFAULT_ACCESS_KEY } from '../settings.js'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { freePort, ServerProcess, type Answer, type Fields } from './serverProcess.js'
+import type { BookableDay } from '../../../src/types/transport.js'
 
 /**
  * One user's money moved by many requests at once: withdrawals, balance payments of several orders and of
@@ -28,7 +29,6 @@ const overseasForm = {
   contactName: '林',
   contactPhone: PHONE,
   petsType: '猫',
-  appointmentTime: '2026-03-01',
   petAmount: 1,
   petStage: 2,
   petsImg: 'http://x.test/a.png',
@@ -47,8 +47,12 @@ const withdrawal = (yuan: string): Fields => ({
 /** A route plan to pay (one overseas order each), prepared for a balance payment `times` times. */
 async function preparedPlans(client: Client, token: string, count: number, times = 1) {
   const plans: Array<{ orderNum: string; prepared: Array<{ sign: string; prepayLogId: string }> }> = []
+  // The first departure the server's day list offers, as the overseas form would send it.
+  const init = await client.call('GET', 'orderLogisticsDemand/init', {})
+  const day = (init!.data!.timeList as BookableDay[]).find((d) => d.timeList.length > 0)!
+  const appointmentTime = `${day.date} ${day.timeList[0].type}`
   for (let i = 0; i < count; i++) {
-    const order = await client.call('POST', 'orderOverseasInfo/create', overseasForm, token)
+    const order = await client.call('POST', 'orderOverseasInfo/create', { ...overseasForm, appointmentTime }, token)
     const plan = await client.call('POST', 'orderOverseasInfo/tempFlowAdd', { orderId: Number(order!.data!.id) }, token)
     const orderNum = String(plan!.data!.orderNum)
     const prepared = []

@@ -100,7 +100,7 @@ async function burst(worker: number, round: number, departure: string): Promise<
         contactName: '林',
         contactPhone: phone,
         petsType: '猫',
-        appointmentTime: '2026-03-01',
+        appointmentTime: departure,
         petAmount: 1,
         petStage: 2,
         petsImg: 'http://x.test/a.png',

@@ -210,7 +210,7 @@ async function populate(t: TestApp): Promise<Fixture> {
     contactPhone: OWNER_PHONE,
     contactAddress: '秘密路8号',
     petsType: '猫',
-    appointmentTime: '2026-03-01',
+    appointmentTime: `${day.date} ${day.timeList[0].type}`,
     petAmount: 1,
     petStage: 2,
     petsImg: 'http://x.test/a.png',

@@ -35,7 +35,7 @@ const places: Array<[string, 'GET' | 'POST', string, (fx: Fixture, picture: stri
     'overseas pet photos',
     'POST',
     'orderOverseasInfo/create',
-    (_fx, p) => [
+    (fx, p) => [
       ['deliveryCity', '上海'],
       ['deliveryCountry', '中国'],
       ['receivingCity', '东京'],
@@ -43,7 +43,7 @@ const places: Array<[string, 'GET' | 'POST', string, (fx: Fixture, picture: stri
       ['contactName', '林'],
       ['contactPhone', '13911110001'],
       ['petsType', '猫'],
-      ['appointmentTime', '2026-03-01'],
+      ['appointmentTime', fx.departure],
       ['petAmount', '1'],
       ['petStage', '2'],
       ['petsImg', p],

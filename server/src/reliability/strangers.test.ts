@@ -55,7 +55,7 @@ const addressFields = (): Fields =>
     ['isDefault', 'false'],
   )
 
-const overseasForm = (): Fields =>
+const overseasForm = (fx: Fixture): Fields =>
   f(
     ['deliveryCity', '上海'],
     ['deliveryCountry', '中国'],
@@ -64,7 +64,7 @@ const overseasForm = (): Fields =>
     ['contactName', '王路人'],
     ['contactPhone', '13922220002'],
     ['petsType', '狗'],
-    ['appointmentTime', '2026-03-01'],
+    ['appointmentTime', fx.departure],
     ['petAmount', 1],
     ['petStage', 3],
     ['petsImg', 'http://x.test/b.png'],

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { migrate, openDatabase } from '../db.js'
 import { allMigrations } from '../schema/index.js'
+import { bookableDays } from './transport.js'
 
 let t: TestApp
 let token: string
@@ -21,7 +22,8 @@ const FORM = {
   contactAddress: '上海市 上海市 浦东新区',
   isQuarantineCertificate: '有检疫',
   petsType: '猫',
-  appointmentTime: '2026-01-08 上午 08:00-12:00',
+  // Only a slot of the day list offered at the test clock's time is taken: see `form`.
+  appointmentTime: '',
   petAmount: '2',
   allFilePaths: '["http://127.0.0.1/uploads/a.png","http://127.0.0.1/uploads/b.png"]',
   message: '希望准时取宠，',
@@ -31,6 +33,12 @@ const FORM = {
   petStage: '3',
   petVariety: '',
   chipAble: '有',
+}
+
+/** The form with the first bookable departure at the test clock's time (China 17:00 on 2026-01-05). */
+function form(overrides: Record<string, string> = {}): Record<string, string> {
+  const day = bookableDays(t.app.ctx.db, t.clock.now()).find((d) => d.timeList.length > 0)!
+  return { ...FORM, appointmentTime: `${day.date} ${day.timeList[0].type}`, ...overrides }
 }
 
 type Answer = { success: boolean; message: string; data: Record<string, unknown> | null; rescode: number }
@@ -44,7 +52,7 @@ async function get(endpoint: string, fields: Record<string, string | number> = {
 }
 
 async function createOrder(overrides: Record<string, string> = {}): Promise<number> {
-  const answer = await post('orderOverseasInfo/create', { ...FORM, ...overrides })
+  const answer = await post('orderOverseasInfo/create', form(overrides))
   expect(answer).toMatchObject({ success: true })
   return Number(answer.data?.id)
 }
@@ -125,6 +133,15 @@ describe('creating an overseas order', () => {
     ['no destination country', { receivingCountry: '' }, '请选择目的地'],
     ['no contact phone', { contactPhone: '' }, '请填写联系人信息'],
     ['no time', { appointmentTime: '' }, '请选择希望送达时间'],
+    ['a day already past', { appointmentTime: '2026-01-04 18:00-20:00' }, '该出发时间已不可预约，请重新选择'],
+    [
+      'a slot of today already closed',
+      { appointmentTime: '2026-01-05 08:00-10:00' },
+      '该出发时间已不可预约，请重新选择',
+    ],
+    ['a slot on a rest day', { appointmentTime: '2026-01-11 08:00-10:00' }, '该出发时间已不可预约，请重新选择'],
+    ['a day without a slot', { appointmentTime: '2026-01-06' }, '该出发时间已不可预约，请重新选择'],
+    ['free text', { appointmentTime: '随便' }, '该出发时间已不可预约，请重新选择'],
     ['no pet count', { petAmount: '' }, '请输入宠物数量'],
     ['a pet count of blanks', { petAmount: '  ' }, '请输入宠物数量'],
     ['no pets', { petAmount: '0' }, '宠物数量至少1只'],
@@ -148,7 +165,7 @@ describe('creating an overseas order', () => {
     ['a made-up certificate', { isQuarantineCertificate: '随便' }, '请选择检疫证书'],
     ['a note over 180 characters', { message: '猫'.repeat(181) }, '备注不能超过180个字'],
   ])('refuses %s', async (_case, overrides, message) => {
-    const answer = await post('orderOverseasInfo/create', { ...FORM, ...overrides })
+    const answer = await post('orderOverseasInfo/create', form(overrides))
     expect(answer).toMatchObject({ success: false, message })
     expect((await post('orderOverseasInfo/getMyOrderList', { _current: 1 })).data?.records).toEqual([])
   })
@@ -162,13 +179,30 @@ describe('creating an overseas order', () => {
     expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petStage).toBe(stored)
   })
 
+  it('takes a departure of the day list both order forms are served, until its slot has passed', async () => {
+    const days = (await get('orderLogisticsDemand/init')).data?.timeList as Array<{
+      date: string
+      timeList: Array<{ type: string }>
+    }>
+    const lastOfToday = `${days[0].date} ${days[0].timeList.at(-1)!.type}`
+    const id = await createOrder({ appointmentTime: lastOfToday })
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.appointmentTime).toBe(lastOfToday)
+
+    // The form stayed open past the slot's booking time.
+    t.clock.advance(2 * 3_600_000)
+    expect(await post('orderOverseasInfo/create', form({ appointmentTime: lastOfToday }))).toMatchObject({
+      success: false,
+      message: '该出发时间已不可预约，请重新选择',
+    })
+  })
+
   it('takes the joined photo text when the list is absent', async () => {
     const id = await createOrder({ allFilePaths: '' })
     expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petsImg).toBe(FORM.petsImg)
   })
 
   it('asks for a login', async () => {
-    const answer = (await t.call('POST', 'orderOverseasInfo/create', { fields: FORM })).json()
+    const answer = (await t.call('POST', 'orderOverseasInfo/create', { fields: form() })).json()
     expect(answer).toMatchObject({ success: false, rescode: 3 })
   })
 })
@@ -373,7 +407,7 @@ describe('simulation switched on', () => {
     const live = await makeTestApp({ SIMULATION: 'true' })
     try {
       const owner = await live.login('13800000000')
-      const created = (await live.call('POST', 'orderOverseasInfo/create', { fields: FORM, token: owner })).json()
+      const created = (await live.call('POST', 'orderOverseasInfo/create', { fields: form(), token: owner })).json()
       const record = (
         await live.call('POST', 'orderOverseasInfo/tempFlowAdd', { fields: { orderId: created.data.id }, token: owner })
       ).json()

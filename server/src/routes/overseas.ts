@@ -20,6 +20,7 @@ import type {
   RoutePlanOffer,
 } from '../../../src/types/overseas.js'
 import { chinaTime } from '../lib/chinaTime.js'
+import { requireBookable } from './transport.js'
 
 export interface OverseasOrderRow {
   id: number
@@ -122,7 +123,7 @@ function notCancelled(row: OverseasOrderRow): void {
   if (row.status === 'cancelled') throw new ApiError('订单已取消')
 }
 
-function readOrderForm(fields: Fields) {
+function readOrderForm(db: Db, fields: Fields, now: number) {
   const place = (name: string, message: string) => fields.str(name, { required: true, max: 40, message })
   const deliveryCity = place('deliveryCity', '请选择出发地')
   const deliveryCountry = place('deliveryCountry', '请选择出发地')
@@ -137,6 +138,7 @@ function readOrderForm(fields: Fields) {
   if (!['无', '有'].includes(chipAble)) throw new ApiError('请选择宠物芯片')
   const petsType = fields.str('petsType', { required: true, max: 20, message: '请选择宠物类型' })
   const appointmentTime = fields.str('appointmentTime', { required: true, max: 40, message: '请选择希望送达时间' })
+  requireBookable(db, now, appointmentTime)
   // "Enter a count/age" is only for an empty box; what was typed but cannot be taken gets its own reason.
   fields.str('petAmount', { required: true, message: '请输入宠物数量' })
   const petAmount = fields.int('petAmount', { required: true, message: '宠物数量请填写整数' })
@@ -224,8 +226,8 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/orderOverseasInfo/create', async (req) => {
     const user = requireUser(req)
-    const form = readOrderForm(fieldsOf(req))
     const now = clock.now()
+    const form = readOrderForm(db, fieldsOf(req), now)
     const id = db
       .prepare(
         `INSERT INTO overseas_orders (order_num, user_id, delivery_country, delivery_city, receiving_country,

@@ -450,6 +450,18 @@ export function bookableDays(db: Db, now: number): BookableDay[] {
   return days
 }
 
+/**
+ * Refuses a departure ("2026-01-06 08:00-10:00") that is not one of the day list's slots right now: a form
+ * left open past a slot's booking time, or past midnight, still offers it. Both order forms are served this list.
+ */
+export function requireBookable(db: Db, now: number, appointmentTime: string): void {
+  const [date, slot] = [appointmentTime.slice(0, 10), appointmentTime.slice(11)]
+  const day = bookableDays(db, now).find((d) => d.date === date)
+  if (appointmentTime[10] !== ' ' || !day || !day.timeList.some((s) => s.type === slot)) {
+    throw new ApiError('该出发时间已不可预约，请重新选择')
+  }
+}
+
 export function transportSettings(db: Db, now: number): TransportSettings {
   return {
     petTypeList: db.prepare('SELECT id, type FROM transport_pet_types ORDER BY sort, id').all() as Array<{
@@ -621,11 +633,7 @@ function readOrderForm(db: Db, fields: Fields, now: number): OrderForm {
   if (petAmount < 1) throw new ApiError('宠物数量至少1只')
   if (petAmount > MAX_PETS) throw new ApiError(`一次最多托运${MAX_PETS}只宠物`)
   const appointmentTime = fields.str('appointmentTime', { required: true, max: 60, message: '请选择期望出发时间' })
-  const [date, slot] = [appointmentTime.slice(0, 10), appointmentTime.slice(11)]
-  const day = bookableDays(db, now).find((d) => d.date === date)
-  if (appointmentTime[10] !== ' ' || !day || !day.timeList.some((s) => s.type === slot)) {
-    throw new ApiError('该出发时间已不可预约，请重新选择')
-  }
+  requireBookable(db, now, appointmentTime)
   const pictures = fields.list('petsImg', { max: 9, maxItem: 500, label: '宠物照片' })
   if (pictures.length === 0) throw new ApiError('请至少上传一张宠物照片哦')
   if (pictures.some((p) => !PICTURE_ADDRESS.test(p))) throw new ApiError('宠物照片格式不正确')
