@@ -51,7 +51,12 @@ describe('overseas transport in Chromium', () => {
 
     await form.getByText('点击选择时间').click()
     const panel = page.locator('.time-panel')
-    await panel.locator('.day-item').nth(1).click()
+    // A day after the first that has slots (a rest day has none, and today's may have closed).
+    const days = panel.locator('.day-item')
+    for (let i = 1; i < (await days.count()); i++) {
+      await days.nth(i).click()
+      if ((await panel.locator('.slot-item').count()) > 0) break
+    }
     await panel.locator('.slot-item').first().click()
     await panel.getByText('确认').click()
     await page.locator('.time-layer').waitFor({ state: 'detached' })
@@ -124,6 +129,11 @@ describe('overseas transport in Chromium', () => {
     })
     const photo = await stored.text()
     const photos = Array.from({ length: 8 }, () => photo)
+    // Only a departure the day list offers now is taken, as the form sends it.
+    const settings = (await stack.api('GET', 'orderLogisticsDemand/init', {}, token)) as {
+      data: { timeList: Array<{ date: string; timeList: Array<{ type: string }> }> }
+    }
+    const day = settings.data.timeList.find((d) => d.timeList.length > 0)!
     const created = (await stack.api(
       'POST',
       'orderOverseasInfo/create',
@@ -137,7 +147,7 @@ describe('overseas transport in Chromium', () => {
         contactAddress: '浙江省 杭州市 西湖区',
         isQuarantineCertificate: '有检疫',
         petsType: '猫',
-        appointmentTime: '2026-12-25 18:00-20:00',
+        appointmentTime: `${day.date} ${day.timeList[0].type}`,
         petAmount: '5',
         allFilePaths: JSON.stringify(photos),
         message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(5),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failed, ok, openApp, type AppHarness } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, type AppHarness } from '../../../tests/support/harness'
 import { getCurrentPages, navigateBack, navigateTo } from '@/navigation'
 import type { Place } from '@/types/overseas'
 
@@ -384,6 +384,38 @@ describe('overseas order form', () => {
       const sent = h.lastRequest('orderOverseasInfo.createOrder')
       expect(sent?.field('petAmount')).toBe(count)
       expect(sent?.field('petStage')).toBe(age)
+    })
+
+    it("offers the server's days of now after a refusal it answered, keeping what was filled in", async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+      const h = await openForm({ 'orderOverseasInfo.createOrder': NO_ANSWER })
+      // The second slot of the second day, neither of which the new day list has.
+      await fillBasics(h)
+      await addPhoto(h)
+      await h.tap('我已阅读并同意')
+      const later = { name: '今天 01-07', date: '2026-01-07', timeList: [{ type: '08:00-12:00' }] }
+      h.answer('transport.initPlace', ok({ ...SETTINGS, timeList: [later] }))
+      await h.tap('下单查询')
+      expect(h.requests('transport.initPlace')).toHaveLength(1)
+
+      h.answer('orderOverseasInfo.createOrder', failed('该出发时间已不可预约，请重新选择'))
+      await h.tap('下单查询')
+      expect(h.lastToast()?.title).toBe('该出发时间已不可预约，请重新选择')
+      expect(h.requests('transport.initPlace')).toHaveLength(2)
+      expect(h.text()).toContain('2026-01-06 下午')
+      expect(h.text()).toContain('小满')
+      expect((h.page().querySelector('.pet-stage') as HTMLInputElement).value).toBe('3')
+
+      await h.tap('2026-01-06 下午')
+      expect(Array.from(document.querySelectorAll('.day-item')).map((el) => el.textContent?.trim())).toEqual([
+        '今天 01-07',
+      ])
+      await h.tap('确认')
+      await h.advance(500)
+      expect(h.text()).toContain('2026-01-07 08:00-12:00')
+      await h.tap('下单查询')
+      expect(h.lastRequest('orderOverseasInfo.createOrder')?.field('appointmentTime')).toBe('2026-01-07 08:00-12:00')
+      expect(h.lastRequest('orderOverseasInfo.createOrder')?.field('contactName')).toBe('小满')
     })
 
     it.each([
