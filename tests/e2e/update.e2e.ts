@@ -54,4 +54,36 @@ describe('installable web app', () => {
     await settings.locator('.nav-title').first().waitFor()
     expect(errors).toEqual([])
   })
+
+  it('announces no failed update when a first visit could not store the offline shell', async () => {
+    // A shell that cannot be stored whole, as when the connection drops while a first visit stores it.
+    const broken = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-client-'))
+    fs.cpSync(CLIENT_DIR, broken, { recursive: true })
+    const worker = path.join(broken, 'sw.js')
+    fs.writeFileSync(
+      worker,
+      fs.readFileSync(worker, 'utf8').replace('const SHELL = [', 'const SHELL = ["/assets/gone.js",'),
+    )
+    const other = await startStack({ CLIENT_DIR: broken })
+    try {
+      const { page, errors } = await other.open()
+      await page.locator('.app-tab-bar').waitFor()
+      // The install has ended (failed) once the registration has no worker installing.
+      await page.waitForFunction(
+        async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          return Boolean(registration) && !registration!.installing && !registration!.waiting && !registration!.active
+        },
+        undefined,
+        { timeout: 20000 },
+      )
+      await page.waitForFunction(() => performance.getEntriesByName('tuvelo-idle').length > 0)
+      await page.waitForTimeout(500)
+      expect(await page.locator('.van-dialog', { hasText: '新版本下载失败' }).count()).toBe(0)
+      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
+    } finally {
+      await other.close()
+      fs.rmSync(broken, { recursive: true, force: true })
+    }
+  })
 })

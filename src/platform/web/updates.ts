@@ -24,7 +24,10 @@ export function createUpdates(): Updates {
       incoming.addEventListener('statechange', () => {
         // A first install is no update: there was no older version running.
         if (incoming.state === 'installed' && navigator.serviceWorker.controller) announce(incoming)
-        if (incoming.state === 'redundant' && !waiting) failed.forEach((handler) => handler())
+        // Nor is a first install that failed (the connection lost while the shell was being stored).
+        if (incoming.state === 'redundant' && !waiting && navigator.serviceWorker.controller) {
+          failed.forEach((handler) => handler())
+        }
       })
     })
     document.addEventListener('visibilitychange', () => {
