@@ -80,16 +80,22 @@ interface ClockParts {
 
 const WALL_CLOCK = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/
 
-function localParts(date: Date): ClockParts | null {
+/** The parts a date shows in UTC. */
+function utcParts(date: Date): ClockParts | null {
   if (Number.isNaN(date.getTime())) return null
   return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
   }
+}
+
+/** The parts a date shows on the phone's clock: its UTC parts moved by the phone's offset at that moment. */
+function localParts(date: Date): ClockParts | null {
+  return utcParts(new Date(date.getTime() - date.getTimezoneOffset() * 60_000))
 }
 
 /**
@@ -101,16 +107,7 @@ function wallClock(text: string): ClockParts | null {
   const m = WALL_CLOCK.exec(text)
   if (!m) return localParts(new Date(text.replace(/-/g, '/')))
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)))
-  if (Number.isNaN(date.getTime())) return null
-  return {
-    year: date.getUTCFullYear(),
-    month: date.getUTCMonth() + 1,
-    day: date.getUTCDate(),
-    hour: date.getUTCHours(),
-    minute: date.getUTCMinutes(),
-    second: date.getUTCSeconds(),
-  }
+  return utcParts(new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))))
 }
 
 function two(n: number): string {
