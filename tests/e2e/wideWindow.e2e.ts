@@ -63,6 +63,17 @@ describe.each([
     expect(errors).toEqual([])
   })
 
+  it('scrolls the screen showing by a wheel over the grey margins beside the column', async () => {
+    const { page, errors } = await stack.open('pages-user/selcity/selworldcity', { login: phone(), viewport })
+    const screen = page.locator(host('pages-user/selcity/selworldcity'))
+    await screen.getByText('热门城市').first().waitFor()
+    const column = (await page.locator('.app-shell').boundingBox())!
+    await page.mouse.move(Math.max(1, column.x / 2), viewport.height / 2)
+    await page.mouse.wheel(0, 300)
+    await expect.poll(() => screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+
   it.each([
     {
       name: 'a picker of the order form',

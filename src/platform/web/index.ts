@@ -148,7 +148,24 @@ function openLayer(): OpenLayer | null {
   return null
 }
 
+/**
+ * On a window wider than the phone-wide column, a wheel over the grey margins scrolls the screen showing, as it
+ * would over the screen itself.
+ */
+function scrollShownScreenFromMargins(): void {
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (!(event.target instanceof Element) || event.target.closest('.app-shell')) return
+      const hosts = Array.from(document.querySelectorAll<HTMLElement>('.app-shell > .page-host'))
+      hosts.find((host) => host.style.display !== 'none')?.scrollBy({ top: event.deltaY })
+    },
+    { passive: true },
+  )
+}
+
 export function createWebPlatform(): Platform {
+  scrollShownScreenFromMargins()
   let sanitizer: Promise<(html: string) => string> | null = null
   let shownAddress = ''
   let loadingCount = 0
