@@ -179,16 +179,19 @@ describe('overseas transport in Chromium', () => {
       ),
     )
 
-    // Read the last photo, then the bar that closes the panel must still be there to tap.
-    const layout = await page.evaluate(() => {
-      const photoList = document.querySelectorAll('.info-layer .photo')
-      photoList[photoList.length - 1].scrollIntoView({ block: 'end' })
-      const bar = document.querySelector('.info-layer .info-bar')!.getBoundingClientRect()
-      const x = bar.left + bar.width / 2
-      const y = bar.top + bar.height / 2
-      return { x, y, barReachable: Boolean(document.elementFromPoint(x, y)?.closest('.info-layer .info-bar')) }
-    })
-    expect(layout.barReachable).toBe(true)
+    // Read the last photo, then the bar that closes the panel must still be there to tap (asked again until the
+    // panel has come to rest: on a busy machine its slide may not have begun when the animations were read).
+    const readToTheEnd = () =>
+      page.evaluate(() => {
+        const photoList = document.querySelectorAll('.info-layer .photo')
+        photoList[photoList.length - 1].scrollIntoView({ block: 'end' })
+        const bar = document.querySelector('.info-layer .info-bar')!.getBoundingClientRect()
+        const x = bar.left + bar.width / 2
+        const y = bar.top + bar.height / 2
+        return { x, y, barReachable: Boolean(document.elementFromPoint(x, y)?.closest('.info-layer .info-bar')) }
+      })
+    await expect.poll(async () => (await readToTheEnd()).barReachable).toBe(true)
+    const layout = await readToTheEnd()
     await page.mouse.click(layout.x, layout.y)
     await page.locator('.info-layer').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
