@@ -5,6 +5,7 @@ import { createShare } from './share'
 import { createUpdates } from './updates'
 import { columnOf, openSheet } from './sheet'
 import { createWebStorage } from './storage'
+import { pressButtonsWithKeys } from './pressKeys'
 
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   success: 'success',
@@ -166,6 +167,7 @@ function scrollShownScreenFromMargins(): void {
 
 export function createWebPlatform(): Platform {
   scrollShownScreenFromMargins()
+  pressButtonsWithKeys()
   let sanitizer: Promise<(html: string) => string> | null = null
   let shownAddress = ''
   let loadingCount = 0
