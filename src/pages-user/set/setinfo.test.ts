@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { failed, ok, openApp } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp } from '../../../tests/support/harness'
 import { navigateTo } from '@/navigation'
 
 const profile = {
@@ -97,6 +97,31 @@ describe('profile editing', () => {
     await h.tap('保存')
     expect(h.toasts()).toEqual(['请输入昵称！'])
     expect(h.requests('user.editUserInfo')).toEqual([])
+  })
+
+  it('a profile that never arrived is read again before saving, so the stored fields are not saved blank', async () => {
+    const h = await openProfile(profile, { 'user.loadmine': NO_ANSWER, 'user.editUserInfo': ok() })
+    h.memory.pickQueue.push(['blob:new'])
+    h.memory.respondUpload = async () => ({ ok: true, status: 200, data: 'https://img.test/new.png' })
+    await h.click('.head-mini')
+    await h.type('input[placeholder="请输入昵称"]', '新昵称')
+    await h.tap('保存')
+    expect(h.lastToast()?.title).toBe('网络异常，请稍后再试')
+    expect(h.requests('user.editUserInfo')).toEqual([])
+
+    h.answer('user.loadmine', failed('系统繁忙'))
+    await h.tap('保存')
+    expect(h.lastToast()?.title).toBe('系统繁忙')
+    expect(h.requests('user.editUserInfo')).toEqual([])
+
+    h.answer('user.loadmine', ok(profile))
+    await h.tap('保存')
+    expect(h.requests('user.loadmine')).toHaveLength(4)
+    expect(Object.fromEntries(h.lastRequest('user.editUserInfo')?.fields ?? [])).toEqual({
+      ...profile,
+      headPortrait: 'https://img.test/new.png',
+      nickName: '新昵称',
+    })
   })
 
   it('a refusal shows the message and stays', async () => {
