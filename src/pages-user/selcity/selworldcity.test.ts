@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openApp } from '../../../tests/support/harness'
+import { NO_ANSWER, ok, openApp } from '../../../tests/support/harness'
 import { buildSections, domesticCities, initialOf, searchCities } from './parts/cityTable'
 
 const COUNTRIES = [
@@ -139,6 +139,24 @@ describe('world-city picker', () => {
     expect(h.page().querySelector('.country-row.selected')?.textContent?.trim()).toBe('美国')
     await h.tap('英国')
     expect(h.text()).toContain('伦敦')
+  })
+
+  it('a country list that got no answer is asked again on the foreign tab and by a tap, not shown as empty', async () => {
+    const h = await openApp({
+      url: 'pages-user/selcity/selworldcity',
+      answers: { 'orderOverseasInfo.CountryList': NO_ANSWER },
+    })
+    await h.tap('国外')
+    expect(h.requests('orderOverseasInfo.CountryList')).toHaveLength(2)
+    expect(h.text()).toContain('网络异常，点击重试')
+    expect(h.text()).not.toContain('暂无国家')
+    h.answer('orderOverseasInfo.CountryList', ok(COUNTRIES))
+    await h.tap('网络异常，点击重试')
+    expect(h.page().querySelector('.country-row.selected')?.textContent?.trim()).toBe('日本')
+    expect(h.text()).toContain('东京')
+    await h.tap('国内')
+    await h.tap('国外')
+    expect(h.requests('orderOverseasInfo.CountryList')).toHaveLength(3)
   })
 
   it('searches once the pinyin composition gives characters, not for the letters on the way', async () => {
