@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/navigation'
 import { currentPage, fire } from '@/navigation/stack'
 import defaultAvatar from '@/static/icons/default.svg'
-import { failed, ok, openApp, page, type AppHarness, type SentRequest } from '../../../tests/support/harness'
+import { failed, NO_ANSWER, ok, openApp, page, type AppHarness, type SentRequest } from '../../../tests/support/harness'
 
 const letter = (n: number, extra: Record<string, unknown> = {}) => ({
   id: n,
@@ -139,7 +139,8 @@ describe('message centre', () => {
   it.each([
     ['the server message', failed('消息不存在'), '消息不存在'],
     ['"失败" when it gives none', failed(''), '失败'],
-  ])('keeps a refused row and toasts %s', async (_case, answer, toast) => {
+    ['that the network failed when no answer came', NO_ANSWER, '网络异常，请稍后再试'],
+  ])('keeps a refused or unanswered row and toasts %s', async (_case, answer, toast) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     const h = await openApp({ url: 'pages/letters/letters', token: 'tok', answers: mailbox([1, 2], answer) })
     await swipe(h, rows(h)[0], -80)
