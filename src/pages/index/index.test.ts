@@ -170,6 +170,29 @@ describe('home tab', () => {
     expect(h.text()).toContain('国内托运')
   })
 
+  it('asks again, when it shows again, only the calls that got no answer at launch', async () => {
+    const h = await openHome({ 'api.getBanner': NO_ANSWER, 'api.getNewsList': NO_ANSWER })
+    expect(q(h, '.home-carousel')).toHaveLength(0)
+    h.answer('api.getBanner', homeAnswers()['api.getBanner'])
+    h.answer('api.getNewsList', homeAnswers()['api.getNewsList'])
+    const coverAndReturn = async () => {
+      await navigateTo('/pages-user/set/set')
+      await h.settle()
+      await navigateBack()
+      await h.settle()
+    }
+    const asked = () => homeCalls(h).map((r) => r.field('placeType') ?? r.name)
+    await coverAndReturn()
+    expect(asked()).toEqual([
+      ...['transportBanner', 'transportFooter', 'api.indexShop', 'api.getIndexData', 'api.getNewsList'],
+      ...['transportBanner', 'transportFooter', 'api.getNewsList'],
+    ])
+    expect(q(h, '.home-carousel')).toHaveLength(1)
+    expect(q(h, '.floor-notice')).toHaveLength(1)
+    await coverAndReturn()
+    expect(asked()).toHaveLength(8)
+  })
+
   it('never shows "undefined" or "null" for an answer of the wrong shape', async () => {
     const h = await openHome({
       'api.getBanner': ok({ fillerList: [{ imgUrl: 5 }, null] }),
