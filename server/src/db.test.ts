@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type Db } from './db.js'
+import Database from 'better-sqlite3'
+import { migrate, openDatabase, refuseReadOnly, type Db } from './db.js'
 import { allMigrations, type Migration } from './schema/index.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings } from './settings.js'
+import { waitingBehind } from './testing/lockOrder.js'
 
 let dir: string
 let file: string
@@ -64,6 +66,21 @@ describe('migrations', () => {
   })
 })
 
+describe('a database the server may only read', () => {
+  it('is refused when it is opened, not on the first write, and a writable one is left as it was', () => {
+    open([]).close()
+    // What SQLite falls back to, without a word, for a file or folder this process may not write.
+    const readOnly = new Database(file, { readonly: true })
+    opened.push(readOnly)
+    expect(() => refuseReadOnly(readOnly)).toThrow(expect.objectContaining({ code: 'SQLITE_READONLY' }))
+    const writable = open([])
+    refuseReadOnly(writable)
+    expect(writable.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
+      'migrations',
+    ])
+  })
+})
+
 describe('seeds', () => {
   it('run once per database', () => {
     const db = open()
@@ -74,6 +91,32 @@ describe('seeds', () => {
       { phone: '13800000000', nick_name: '小满' },
       { phone: '13900000000', nick_name: '豆包妈妈' },
     ])
+  })
+})
+
+describe('two servers starting together on a fresh file', () => {
+  const settings = () => loadSettings({ DATA_DIR: dir })
+
+  it('apply each migration once and both open the file', () => {
+    const other = open([])
+    const mine = waitingBehind(open([]), () => expect(migrate(other, allMigrations)).toHaveLength(allMigrations.length))
+    expect(migrate(mine, allMigrations)).toEqual([])
+    expect(mine.prepare('SELECT COUNT(*) FROM migrations').pluck().get()).toBe(allMigrations.length)
+  })
+
+  it('run the demo seeds once, so the demo data is there once', () => {
+    const other = open()
+    const mine = waitingBehind(open(), () => expect(runSeeds(other, settings())).toContain('core-001'))
+    expect(runSeeds(mine, settings())).toEqual([])
+    expect(mine.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+    // The same counts as a file seeded by one server alone.
+    const alone = openDatabase(path.join(dir, 'alone.db'))
+    opened.push(alone)
+    runSeeds(alone, settings())
+    const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    for (const table of ['agreements', 'shop_products', 'content_notices', 'transport_orders', 'balance_log']) {
+      expect(count(mine, table), table).toBe(count(alone, table))
+    }
   })
 })
 

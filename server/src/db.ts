@@ -15,8 +15,23 @@ export function openDatabase(file: string, migrations: Migration[] = allMigratio
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
   takeWriteLockFirst(db)
+  refuseReadOnly(db)
   migrate(db, migrations)
   return db
+}
+
+/**
+ * SQLite opens a file it may not write (another owner's file, a read-only folder or disk) read-only without a
+ * word, and every write would then fail request by request. A table created and rolled back finds it out at
+ * start-up instead (SQLITE_READONLY), before anything is served.
+ */
+export function refuseReadOnly(db: Db): void {
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    db.exec('CREATE TABLE write_probe (x INTEGER)')
+  } finally {
+    db.exec('ROLLBACK')
+  }
 }
 
 /**
@@ -46,17 +61,20 @@ export function migrate(db: Db, migrations: Migration[]): string[] {
     seen.add(m.id)
   }
   db.exec('CREATE TABLE IF NOT EXISTS migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as string[])
+  const isDone = db.prepare('SELECT 1 FROM migrations WHERE id = ?').pluck()
   const record = db.prepare('INSERT INTO migrations (id, applied_at) VALUES (?, ?)')
   const applied: string[] = []
   for (const m of migrations) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
+    // Asked again once the write lock is ours: a second server starting on the same fresh file may have
+    // applied the step while this one waited for the lock.
+    const ran = db.transaction(() => {
+      if (isDone.get(m.id) !== undefined) return false
       if (typeof m.up === 'string') db.exec(m.up)
       else m.up(db)
       record.run(m.id, Date.now())
+      return true
     })()
-    applied.push(m.id)
+    if (ran) applied.push(m.id)
   }
   return applied
 }

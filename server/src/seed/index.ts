@@ -28,16 +28,18 @@ export const allSeeds: Seed[] = [
 /** Runs every seed this database has not seen yet, each in a transaction. Returns the ids run. */
 export function runSeeds(db: Db, settings: Settings, seeds: Seed[] = allSeeds): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (id TEXT PRIMARY KEY, ran_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM seeds').pluck().all() as string[])
+  const isDone = db.prepare('SELECT 1 FROM seeds WHERE id = ?').pluck()
   const record = db.prepare('INSERT INTO seeds (id, ran_at) VALUES (?, ?)')
   const ran: string[] = []
   for (const seed of seeds) {
-    if (done.has(seed.id)) continue
-    db.transaction(() => {
+    // Asked inside the write lock: a second server starting on the same fresh file may have run it meanwhile.
+    const fresh = db.transaction(() => {
+      if (isDone.get(seed.id) !== undefined) return false
       seed.run(db, settings)
       record.run(seed.id, Date.now())
+      return true
     })()
-    ran.push(seed.id)
+    if (fresh) ran.push(seed.id)
   }
   return ran
 }
