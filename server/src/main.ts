@@ -1,18 +1,33 @@
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { openDatabase } from './db.js'
 import { loggerOptions } from './lib/logging.js'
+import { startupProblem, type DataPlaces } from './lib/startup.js'
 import { runSeeds } from './seed/index.js'
-import { describeSettings, loadSettings } from './settings.js'
+import { describeSettings, loadSettings, type Settings } from './settings.js'
 
-const settings = loadSettings()
-const db = openDatabase(settings.dbFile)
-const seeded = runSeeds(db, settings)
+let places: DataPlaces = {}
 
-const app = await buildApp(settings, {
-  db,
-  logger: loggerOptions(settings),
+async function open(): Promise<{ settings: Settings; app: FastifyInstance; seeded: string[] }> {
+  const settings = loadSettings()
+  places = settings
+  const db = openDatabase(settings.dbFile)
+  const seeded = runSeeds(db, settings)
+  const app = await buildApp(settings, {
+    db,
+    logger: loggerOptions(settings),
+  })
+  app.addHook('onClose', async () => db.close())
+  return { settings, app, seeded }
+}
+
+const { settings, app, seeded } = await open().catch((err: unknown) => {
+  // A wrong setting or an unusable data folder is said in one line; anything else keeps its stack.
+  const problem = startupProblem(err, places)
+  if (problem === undefined) throw err
+  process.stderr.write(`Tuvelo local backend cannot start: ${problem}\n`)
+  process.exit(1)
 })
-app.addHook('onClose', async () => db.close())
 
 app.log.info({ settings: describeSettings(settings), seeded }, 'settings loaded')
 if (settings.paySecretIsDefault) app.log.warn('PAY_SECRET is not set: the payment sandbox uses the development secret')

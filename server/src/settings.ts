@@ -52,6 +52,11 @@ export const DEFAULT_ACCESS_KEY = 'tuvelo-web-ak'
 const DEV_PAY_SECRET = 'tuvelo-dev-pay-secret-change-me'
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
+/** A setting with a value the backend cannot use; its message says which and why, for the start-up line. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
 type Env = Record<string, string | undefined>
 
 function text(env: Env, name: string): string | undefined {
@@ -63,7 +68,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const raw = text(env, name)
   if (raw === undefined) return fallback
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    throw new SettingsError(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return Number(raw)
 }
@@ -73,7 +78,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === undefined) return fallback
   if (['1', 'true', 'on', 'yes'].includes(raw)) return true
   if (['0', 'false', 'off', 'no'].includes(raw)) return false
-  throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+  throw new SettingsError(`Setting ${name} must be true or false, got "${raw}"`)
 }
 
 function origin(env: Env, name: string): string | undefined {
@@ -83,10 +88,10 @@ function origin(env: Env, name: string): string | undefined {
   try {
     parsed = new URL(raw)
   } catch {
-    throw new Error(`Setting ${name} must be an absolute http(s) address, got "${raw}"`)
+    throw new SettingsError(`Setting ${name} must be an absolute http(s) address, got "${raw}"`)
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Setting ${name} must be an absolute http(s) address, got "${raw}"`)
+    throw new SettingsError(`Setting ${name} must be an absolute http(s) address, got "${raw}"`)
   }
   // Kept with its path (a backend mounted below a path), without the trailing slash.
   return raw.replace(/\/+$/, '')
@@ -96,10 +101,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? '.data')
   const smsFixedCode = text(env, 'SMS_FIXED_CODE')
   if (smsFixedCode !== undefined && !/^\d{6}$/.test(smsFixedCode)) {
-    throw new Error('Setting SMS_FIXED_CODE must be six digits')
+    throw new SettingsError('Setting SMS_FIXED_CODE must be six digits')
   }
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingsError(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const paySecret = text(env, 'PAY_SECRET')
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),

@@ -18,6 +18,36 @@ export async function freePort(): Promise<number> {
   })
 }
 
+const SERVER_ARGS = ['--import', 'tsx', 'server/src/main.ts']
+const REPO_ROOT = path.resolve(import.meta.dirname, '../../..')
+
+/**
+ * Starts the backend with these settings on top of the test ones and waits for it to end by itself, as a start
+ * that has to fail does; answers its exit code and what it wrote. One that keeps running is stopped after a
+ * while so that the test fails instead of hanging (exit code null).
+ */
+export async function runUntilExit(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, SERVER_ARGS, {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      SMS_FIXED_CODE: TEST_SMS_CODE,
+      SIMULATION: 'false',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const stop = setTimeout(() => child.kill('SIGKILL'), 20_000)
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)))
+  clearTimeout(stop)
+  return { code, output }
+}
+
 /** The real local backend as a child process on a data folder of the test's, listening on loopback. */
 export class ServerProcess {
   private child: ChildProcess | undefined
@@ -30,8 +60,8 @@ export class ServerProcess {
 
   async start(env: Record<string, string> = {}): Promise<void> {
     this.output = ''
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '../../..'),
+    const child = spawn(process.execPath, SERVER_ARGS, {
+      cwd: REPO_ROOT,
       env: {
         ...process.env,
         DATA_DIR: this.dataDir,
