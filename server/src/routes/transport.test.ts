@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { bookableDays, distanceKm } from './transport.js'
 import { startTransportSimulation, stepTransportProviders } from '../sandbox/providers.js'
+import { buildApp } from '../app.js'
+import { openDatabase } from '../db.js'
+import { DEFAULT_ACCESS_KEY } from '../settings.js'
+import { prepareById, settlePayment } from '../services/payables.js'
+import { waitingBehind } from '../testing/lockOrder.js'
 
 let t: TestApp
 let owner: string
@@ -461,6 +466,55 @@ describe('quotes and choosing', () => {
     expect((await call('POST', 'sandbox/transport/step', other, {})).data.sent).toBe(0)
     expect((await call('POST', 'sandbox/transport/step', owner, { orderId: id })).data.sent).toBe(1)
   })
+})
+
+describe('beside a second server on the same data folder', () => {
+  it.each([
+    ['POST', 'orderLogisticsDemand/update', { isTransport: 0, isTake: 1, isCage: 1 }],
+    ['GET', 'orderLogisticsDemand/changeBidAble', { status: 0 }],
+  ] as const)(
+    '%s %s changes nothing on an order the other server had paid while this one waited for the lock',
+    async (method, endpoint, change) => {
+      const id = await createOrder()
+      const record = (
+        await call('POST', 'orderLogisticsDemand/tempFlow', owner, { orderLogisticsDemandId: id, type: '2', isBid: 1 })
+      ).data
+      t.app.ctx.db.prepare('UPDATE users SET current_money = 1000000 WHERE phone = ?').run('13612340001')
+      const prepared = await call('POST', 'pay/prepay', owner, {
+        orderNum: String(record.orderNum),
+        payWay: 'BALANCEPAYMENT',
+        tradeType: 'APP',
+      })
+      expect(prepared).toMatchObject({ success: true })
+      const columns = 'status, pay_status, is_transport, is_take, is_cage, bid_able'
+      const orderRow = () => t.app.ctx.db.prepare(`SELECT ${columns} FROM transport_orders WHERE id = ?`).get(id)
+      const before = orderRow() as Record<string, unknown>
+      // The first server lands the payment while this one waits for the write lock.
+      const db = waitingBehind(openDatabase(t.settings.dbFile), () =>
+        settlePayment(t.app.ctx.db, prepareById(t.app.ctx.db, String(prepared.data.prepayId))!, t.clock.now()),
+      )
+      const second = await buildApp(t.settings, { db, clock: t.clock })
+      try {
+        const fields = new URLSearchParams(Object.entries({ orderId: id, ...change }).map(([k, v]) => [k, String(v)]))
+        const headers = { ak: DEFAULT_ACCESS_KEY, token: owner }
+        const res =
+          method === 'GET'
+            ? await second.inject({ method, url: `/api/${endpoint}?${fields}`, headers })
+            : await second.inject({
+                method,
+                url: `/api/${endpoint}`,
+                headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+                payload: fields.toString(),
+              })
+        expect(res.json()).toMatchObject({ success: false, message: '订单已支付' })
+        // Paid with the services it had: none changed, and quoting stays closed.
+        expect(orderRow()).toEqual({ ...before, status: 'waitingForAccepted', pay_status: 'hadPay', bid_able: 1 })
+      } finally {
+        await second.close()
+        db.close()
+      }
+    },
+  )
 })
 
 describe('provider simulation', () => {

@@ -904,25 +904,32 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/orderLogisticsDemand/changeBidAble', async (req) => {
     const fields = fieldsOf(req)
-    const order = ownOrder(db, req, fields)
-    const status = fields.int('status', { required: true, min: 0, max: 1, message: '更新失败' })
-    stillOpen(order)
-    db.prepare('UPDATE transport_orders SET bid_able = ?, updated_at = ? WHERE id = ?').run(
-      status,
-      clock.now(),
-      order.id,
-    )
+    // Read, checked and written under the write lock: a payment landing through another server in between
+    // would otherwise have quoting opened again on a paid order.
+    const status = db.transaction(() => {
+      const order = ownOrder(db, req, fields)
+      const wanted = fields.int('status', { required: true, min: 0, max: 1, message: '更新失败' })
+      stillOpen(order)
+      db.prepare('UPDATE transport_orders SET bid_able = ?, updated_at = ? WHERE id = ?').run(
+        wanted,
+        clock.now(),
+        order.id,
+      )
+      return wanted
+    })()
     return ok(null, status === 0 ? '已开启报价' : '已关闭报价')
   })
 
   app.post('/orderLogisticsDemand/update', async (req) => {
     const fields = fieldsOf(req)
-    const order = ownOrder(db, req, fields)
-    stillOpen(order)
-    const isTransport = requestFlag(fields, 'isTransport', '送宠到家')
-    const isTake = requestFlag(fields, 'isTake', '上门接宠')
-    const isCage = requestFlag(fields, 'isCage', '需笼具')
+    // Read, checked and written under the write lock, like the choice: a payment landing through another
+    // server in between must not leave a paid order with services it was not paid for.
     db.transaction(() => {
+      const order = ownOrder(db, req, fields)
+      stillOpen(order)
+      const isTransport = requestFlag(fields, 'isTransport', '送宠到家')
+      const isTake = requestFlag(fields, 'isTake', '上门接宠')
+      const isCage = requestFlag(fields, 'isCage', '需笼具')
       db.prepare(
         'UPDATE transport_orders SET is_transport = ?, is_take = ?, is_cage = ?, updated_at = ? WHERE id = ?',
       ).run(toOrderFlag(isTransport), toOrderFlag(isTake), toOrderFlag(isCage), clock.now(), order.id)
