@@ -68,6 +68,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? openDatabase(settings.dbFile)
   if (ownsDb) runSeeds(db, settings)
   fs.mkdirSync(settings.uploadDir, { recursive: true })
+  // A folder this user may not write would only show when the first picture is uploaded, as a 500.
+  fs.accessSync(settings.uploadDir, fs.constants.W_OK)
 
   const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
   const ctx: AppContext = {
