@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { logInOnScreen, startStack, type Stack } from './support'
+import { logInOnScreen, SMS_CODE, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -16,6 +16,17 @@ afterAll(async () => {
 function screen(page: Page, route: string) {
   return page.locator(`.page-host[data-route="${route}"]`)
 }
+
+/** Presses Tab (or Shift+Tab) until the target holds the focus, as a keyboard user walks to a control. */
+async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
+    await page.keyboard.press(key)
+  }
+  throw new Error(`${key} never reached ${target.toString()}`)
+}
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
 
 describe('account in Chromium', () => {
   it('logs in, edits the profile with a new avatar, adds an address with the region picker, logs out', async () => {
@@ -79,6 +90,90 @@ describe('account in Chromium', () => {
     const prompt = page.locator('.van-dialog', { hasText: '未登录' })
     await prompt.locator('.van-dialog__cancel').click()
     await expect.poll(() => centre.locator('.name').textContent()).toBe('点击登录')
+    expect(errors).toEqual([])
+  })
+
+  it('with a keyboard alone logs in, reaches the address form through the user centre and leaves the region picker by Escape', async () => {
+    const { page, errors } = await stack.open('pages/login/login', { viewport: { width: 1280, height: 800 } })
+    const login = screen(page, 'pages/login/login')
+    await tabTo(page, login.getByRole('textbox', { name: '请输入手机号' }))
+    // A number of its own: other journeys of this file log the demo user in and rename it.
+    await page.keyboard.type('13700001234')
+    await tabTo(page, login.getByRole('button', { name: '发送验证码' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => login.locator('.code-button').textContent()).toMatch(/^重获\(\d\d\)$/)
+    await tabTo(page, login.getByRole('textbox', { name: '请输入验证码' }), 'Shift+Tab')
+    await page.keyboard.type(SMS_CODE)
+    const agree = login.getByRole('checkbox', { name: '我已阅读并同意' })
+    await tabTo(page, agree)
+    await page.keyboard.press('Space')
+    expect(await agree.getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, login.getByRole('textbox', { name: '请输入验证码' }), 'Shift+Tab')
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages/index/index')
+
+    await tabTo(page, page.getByRole('button', { name: '我的', exact: true }), 'Shift+Tab')
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages/user/user')
+    const centre = screen(page, 'pages/user/user')
+    await tabTo(page, centre.getByRole('button', { name: '地址管理', exact: true }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages-user/addresslist/addresslist')
+    const list = screen(page, 'pages-user/addresslist/addresslist')
+    await list.getByText('暂无常用地址').waitFor()
+    await tabTo(page, list.getByRole('button', { name: '新增地址' }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages-user/addaddress/addaddress')
+
+    const form = screen(page, 'pages-user/addaddress/addaddress')
+    const region = form.getByRole('button', { name: /选择地区/ })
+    await tabTo(page, region)
+    await page.keyboard.press('Enter')
+    // The sheet takes the focus, so Escape reaches it; closed, it hands the focus back to its row.
+    const picker = page.locator('.van-popup', { has: page.locator('.van-area') })
+    await expect.poll(() => focused(picker)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => picker.isVisible()).toBe(false)
+    await expect.poll(() => focused(region)).toBe(true)
+    const byDefault = form.getByRole('switch', { name: '设置为默认地址' })
+    await tabTo(page, byDefault)
+    await page.keyboard.press('Space')
+    expect(await byDefault.getAttribute('aria-checked')).toBe('true')
+    expect(errors).toEqual([])
+  })
+
+  it('every tappable control drawn by our own elements has a name and takes the keyboard focus', async () => {
+    // Not native buttons: each must be announced with its name (an icon's label; a row's text without the
+    // arrow glyph) and be reachable by Tab.
+    const controls: [string, (string | RegExp)[]][] = [
+      [
+        'pages/user/user',
+        ['豆包妈妈', '钱包余额', '我的订单', '地址管理', '问题反馈', '设置', '服务热线：400-820-1314'],
+      ],
+      ['pages-user/set/set', ['用户协议', '注销账号', /^检查更新\(当前版本号/]],
+      ['pages-user/set/agreements', ['用户协议', '隐私政策']],
+      ['pages-user/set/setpwd', ['显示新密码', '显示确认密码']],
+      ['pages-user/set/verify', ['重新发送']],
+      ['pages-user/feedback/feedback', ['添加图片']],
+      ['pages-user/addresslist/addresslist?key=send', ['编辑地址', /^豆包妈妈 13900000000 默认/]],
+      ['pages/login/login', ['发送验证码', '《用户协议》']],
+    ]
+    const { page, errors } = await stack.open('pages/user/user', { login: '13900000000' })
+    const unreachable: string[] = []
+    for (const [route, names] of controls) {
+      await page.goto(`${stack.base}/#/${route}`)
+      const host = screen(page, route.split('?')[0])
+      for (const name of names) {
+        const control = host.getByRole('button', { name, exact: typeof name === 'string' }).first()
+        await control.waitFor()
+        const takesFocus = await control.evaluate((el) => {
+          ;(el as HTMLElement).focus()
+          return el === document.activeElement
+        })
+        if (!takesFocus) unreachable.push(`${route}: ${String(name)}`)
+      }
+    }
+    expect(unreachable).toEqual([])
     expect(errors).toEqual([])
   })
 

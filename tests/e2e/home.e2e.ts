@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -12,6 +13,15 @@ afterAll(async () => {
 })
 
 const host = (route: string) => `.page-host[data-route="${route}"]`
+
+/** Presses Tab until the target holds the focus, as a keyboard user walks to a control. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`Tab never reached ${target.toString()}`)
+}
 
 describe('home and notices in Chromium', () => {
   it('shows banners, ticker, entries and the shop floor, and opens the notice of a ticker line', async () => {
@@ -46,6 +56,48 @@ describe('home and notices in Chromium', () => {
     await page.waitForURL(/#\/pages\/noticedetail\/noticedetail\?id=\d+/)
     const detail = page.locator(host('pages/noticedetail/noticedetail'))
     await expect.poll(() => detail.locator('.notice-detail-title').textContent()).toBe(title)
+    expect(errors).toEqual([])
+  })
+
+  it('with a keyboard alone: the home floors are named controls, Enter opens a ticker notice and a listed one', async () => {
+    const { page, errors } = await stack.open('', { viewport: { width: 1280, height: 800 } })
+    const home = page.locator(host('pages/index/index'))
+    await home.locator('.floor-shop-card:not(.clone)').first().waitFor()
+    // Pictures and cards drawn by our own elements: each is a button named by its picture's text or its own.
+    for (const name of [
+      '安心托运',
+      '全部公告',
+      '商城优选',
+      /^猫粮优选 立即查看/,
+      /^精品狗粮 立即查看/,
+      /立即查看 ￥/,
+      '宠物领养日',
+    ]) {
+      const control = home.getByRole('button', { name, exact: typeof name === 'string' }).first()
+      expect(await control.evaluate((el) => el.getAttribute('tabindex') ?? el.tagName), String(name)).toMatch(
+        /^(0|BUTTON)$/,
+      )
+    }
+    // Of a carousel only the slide in view takes the focus: one beside it would scroll the window off its track.
+    expect(await home.locator('.home-carousel-slide[tabindex="0"]').count()).toBe(1)
+    expect(await home.locator('.floor-shop-card[tabindex="0"]').count()).toBe(1)
+
+    const line = home.locator('.floor-notice-line[aria-hidden="false"]')
+    const title = (await line.textContent())?.trim() ?? ''
+    await tabTo(page, line)
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/#\/pages\/noticedetail\/noticedetail\?id=\d+/)
+    const detail = page.locator(host('pages/noticedetail/noticedetail'))
+    await expect.poll(() => detail.locator('.notice-detail-title').textContent()).toBe(title)
+
+    await page.goto(`${stack.base}/#/pages/noticelist/noticelist`)
+    const list = page.locator(host('pages/noticelist/noticelist'))
+    const first = list.getByRole('button', { name: /^\d\d-\d\d / }).first()
+    const listed = (await first.locator('.notice-title').textContent())?.trim()
+    await tabTo(page, first)
+    await page.keyboard.press('Space')
+    await page.waitForURL(/#\/pages\/noticedetail\/noticedetail\?id=\d+/)
+    await expect.poll(() => detail.locator('.notice-detail-title').textContent()).toBe(listed)
     expect(errors).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../../src/routes'
 import { placeDomesticOrder, startStack, type Stack } from './support'
@@ -32,6 +32,56 @@ describe('app shell in Chromium', () => {
       await expect.poll(() => page.locator(`.page-host[data-route="${route}"]`).isVisible()).toBe(true)
     }
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('with a keyboard alone: the tab bar and the in-page tab strips say which entry is current and switch by Enter or Space', async () => {
+    const { page, errors } = await stack.open('', { login: '13900000000', viewport: { width: 1280, height: 800 } })
+    await page.locator('.app-tab-bar').waitFor()
+    const tab = (name: string) => page.locator('.app-tab-bar').getByRole('button', { name, exact: true })
+    const current = (strip: Locator) =>
+      strip.evaluateAll((entries) =>
+        entries
+          .filter((el) => ['page', 'true'].includes(el.getAttribute('aria-current') ?? ''))
+          .map((el) => el.textContent?.trim()),
+      )
+    const bar = page.locator('.app-tab')
+    expect(await current(bar)).toEqual(['首页'])
+    await tab('订单').focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages/transindex/transindex')
+    expect(await current(bar)).toEqual(['订单'])
+
+    // The orders tab: its two kinds and two sides, and the share entry, are controls of our own.
+    const orders = page.locator(host('pages/transindex/transindex'))
+    expect(await orders.getByRole('button', { name: '通知收件人' }).getAttribute('tabindex')).toBe('0')
+    for (const [strip, key, entry] of [
+      ['.nav-cell', 'Enter', '国际托运'],
+      ['.side', 'Space', '我收的'],
+    ] as const) {
+      const entries = orders.locator(strip)
+      expect((await current(entries)).length, strip).toBe(1)
+      await orders.getByRole('button', { name: entry, exact: true }).focus()
+      await page.keyboard.press(key)
+      await expect.poll(() => current(entries)).toEqual([entry])
+      if (strip === '.nav-cell') {
+        await orders.getByRole('button', { name: '国内托运', exact: true }).focus()
+        await page.keyboard.press(key)
+        await expect.poll(() => current(entries)).toEqual(['国内托运'])
+      }
+    }
+
+    // The tab strip of a list screen under the navigation bar, whose back button has its name.
+    await page.goto(`${stack.base}/#/pages-shop/orderlist/orderlist?status=all`)
+    const list = page.locator(host('pages-shop/orderlist/orderlist'))
+    const strip = list.locator('.tab-strip-item')
+    await expect.poll(() => current(strip)).toEqual(['全部'])
+    await list.locator('.tab-strip').getByRole('button', { name: '待付款', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => current(strip)).toEqual(['待付款'])
+    await list.getByRole('button', { name: '返回', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages/index/index')
     expect(errors).toEqual([])
   })
 

@@ -136,6 +136,16 @@ describe('nickname, verification code and password screens', () => {
     expect(h.requests()).toEqual(expect.not.arrayContaining([expect.objectContaining({ name: 'user.sendSMS2' })]))
   })
 
+  it('verification: Enter in the code field goes on as "下一步" does', async () => {
+    const h = await openApp({ url: 'pages-user/set/verify' })
+    await h.type('.hidden-input', '123456')
+    h.page()
+      .querySelector('.hidden-input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(h.top()).toBe('pages-user/set/setpwd')
+  })
+
   it.each([
     ['12 34 56', '123456'],
     ['１２３４５６', '123456'],

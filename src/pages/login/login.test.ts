@@ -118,6 +118,28 @@ describe('logging in', () => {
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 
+  // A keyboard (a desktop, or a phone's "go" key) logs in from the code field; Space ticks the agreement mark.
+  it.each<[string, boolean, string[]]>([
+    ['ticked', true, ['登录成功']],
+    ['not ticked', false, ['请先同意用户协议']],
+  ])('Enter in the code field logs in as the button does, the agreement %s by Space', async (_, tick, toasts) => {
+    const { h } = await openLogin({ 'user.wxPhoneLogin': ok({ token: 'key-token' }) })
+    await h.type('.phone-input', '13800000000')
+    await h.type('.code-input', '246810')
+    const mark = h.page().querySelector<HTMLElement>('[role="checkbox"]')!
+    expect(mark.getAttribute('aria-checked')).toBe('false')
+    if (tick) mark.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(mark.getAttribute('aria-checked')).toBe(String(tick))
+    h.page()
+      .querySelector('.code-input')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(h.toasts()).toEqual(toasts)
+    expect(h.requests('user.wxPhoneLogin')).toHaveLength(tick ? 1 : 0)
+    expect(h.stack()).toEqual([tick ? 'pages/index/index' : 'pages/login/login'])
+  })
+
   it('after 329497 asks the platform for a one-time code and sends it with the next attempt', async () => {
     const { h } = await openLogin({ 'user.wxPhoneLogin': failed('', 329497) })
     h.memory.loginCode = 'js-code-1'

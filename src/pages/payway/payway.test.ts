@@ -60,6 +60,19 @@ describe('payment screen', () => {
     expect(withCoupon.text()).toContain('优惠券-¥ 10')
   })
 
+  it('a keyboard chooses a way by Space on its radio, which says whether it is checked', async () => {
+    const h = await openPayway(RECORD)
+    const radios = () => Array.from(h.page().querySelectorAll<HTMLElement>('[role="radio"]'))
+    expect(radios().map((r) => [r.tabIndex, r.getAttribute('aria-checked')])).toEqual([
+      [0, 'true'],
+      [0, 'false'],
+    ])
+    radios()[1].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(radios().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    expect(h.text()).toContain('微信支付￥120')
+  })
+
   it('shows nothing broken for a record that is missing or unreadable', async () => {
     const h = await openApp({ url: 'pages/payway/payway?orderDetail=%7Bbroken' })
     expect(h.text()).not.toMatch(/undefined|null|NaN/)
