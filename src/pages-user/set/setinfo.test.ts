@@ -157,6 +157,23 @@ describe('profile editing', () => {
     expect(h.lastRequest('user.editUserInfo')?.field('livingCity')).toBe('广东省 深圳市')
   })
 
+  it('a keyboard leaves the birthday sheet with Escape and is back on the row that opened it', async () => {
+    const h = await openProfile()
+    const row = Array.from(h.page().querySelectorAll<HTMLElement>('.row[role="button"]')).find((r) =>
+      r.textContent?.includes('生日'),
+    )!
+    row.focus()
+    row.click()
+    await h.settle()
+    const sheet = Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find(
+      (p) => p.style.display !== 'none',
+    )!
+    sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await h.settle()
+    expect(sheet.style.display).toBe('none')
+    expect(document.activeElement).toBe(row)
+  })
+
   it('the birthday picker starts at 2000-01-01, ends with last year and sets year-month-day', async () => {
     const h = await openProfile({ ...profile, birthday: '' })
     await h.tap('请选择生日')

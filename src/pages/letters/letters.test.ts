@@ -160,6 +160,25 @@ describe('message centre', () => {
     expect(h.requests('message.messageDel')).toHaveLength(1)
   })
 
+  it('a keyboard uncovers "删除" with the left arrow, lands on it, and Escape covers it again', async () => {
+    const h = await openApp({ url: 'pages/letters/letters', token: 'tok', answers: mailbox([1, 2]) })
+    const key = async (el: Element, k: string) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+      await h.settle()
+    }
+    const content = rows(h)[1].querySelector<HTMLElement>('.letter-content')!
+    content.focus()
+    await key(content, 'ArrowLeft')
+    expect(rows(h).map((r) => r.classList.contains('open'))).toEqual([false, true])
+    const remove = rows(h)[1].querySelector<HTMLButtonElement>('.letter-delete')!
+    expect(document.activeElement).toBe(remove)
+    expect(remove.tabIndex).toBe(0)
+    await key(remove, 'Escape')
+    expect(rows(h).map((r) => r.classList.contains('open'))).toEqual([false, false])
+    expect(document.activeElement).toBe(content)
+    expect(remove.tabIndex).toBe(-1)
+  })
+
   it('uncovers one row at a time', async () => {
     const h = await openApp({ url: 'pages/letters/letters', token: 'tok', answers: mailbox([1, 2, 3]) })
     const open = () => rows(h).map((r) => r.classList.contains('open'))
