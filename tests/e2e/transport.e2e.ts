@@ -35,6 +35,17 @@ async function swipeUp(context: BrowserContext, page: Page, target: Locator, dis
   await cdp.detach()
 }
 
+/** Presses Tab until the target holds the focus, as a keyboard user walks to a control. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`Tab never reached ${target.toString()}`)
+}
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
+
 describe('domestic transport in Chromium', () => {
   it('books an order from the home tab, picks a provider quote, pays it and finds it under 我发的', async () => {
     const { page, errors } = await stack.open('', { login: PHONE })
@@ -128,6 +139,110 @@ describe('domestic transport in Chromium', () => {
     await expect.poll(() => card.textContent()).toContain('待接单')
     expect(await card.textContent()).toContain('查看详情')
     expect(await card.textContent()).toContain('宠物快车')
+    expect(errors).toEqual([])
+  })
+
+  it('with a keyboard alone fills the form, then on the quotes screen opens and leaves each layer and pays a price', async () => {
+    // A number of its own: the demo number's codes for the hour go to the other journeys.
+    const { page, errors } = await stack.open('pages-transport/placeOrder/placeOrder', {
+      login: '13800007150',
+      viewport: { width: 1280, height: 800 },
+    })
+    const form = screen(page, 'pages-transport/placeOrder/placeOrder')
+    const petType = form.getByRole('button', { name: /^宠物类型/ })
+    await tabTo(page, petType)
+    await page.keyboard.press('Enter')
+    const picker = form.locator('.van-popup:has(.van-picker)')
+    await expect.poll(() => picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(petType)).toBe(true)
+    await page.keyboard.press('Enter')
+    await tabTo(page, picker.getByRole('button', { name: '狗', exact: true }))
+    await page.keyboard.press('Enter')
+    await tabTo(page, picker.getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => petType.textContent()).toContain('狗')
+    await expect.poll(() => focused(petType)).toBe(true)
+
+    const time = form.getByRole('button', { name: /^期望出发时间/ })
+    await tabTo(page, time)
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '期望出发时间' })
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await tabTo(page, sheet.getByRole('button', { name: '确认' }))
+    await page.keyboard.press('Enter')
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => time.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}-\d{2}:\d{2}/)
+
+    // Chosen or not shows only as a colour; a screen reader hears it as pressed or ticked.
+    const pickup = form.getByRole('button', { name: '上门接宠' })
+    await tabTo(page, pickup)
+    await page.keyboard.press('Space')
+    await expect.poll(() => pickup.getAttribute('aria-pressed')).toBe('true')
+    const terms = form.getByRole('checkbox', { name: /宠物运输契约条款/ })
+    await tabTo(page, terms)
+    await page.keyboard.press('Space')
+    await expect.poll(() => terms.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => form.getByRole('link', { name: '《宠物运输契约条款》' }).count()).toBe(1)
+
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('usertoken')!) as string)
+    for (const [name, areaId] of [
+      ['寄件人', '330106'],
+      ['收件人', '310115'],
+    ])
+      await stack.api(
+        'POST',
+        'delivery/add',
+        { deliveryName: name, telephone: '13612345678', areaId, address: '文三路398号', isDefault: 'false' },
+        token,
+      )
+    const order = await placeDomesticOrder(stack, token)
+    await page.goto(`${stack.base}/?keys=1#/pages-transport/transform/transform?id=${String(order.id)}`)
+    const quotes = screen(page, 'pages-transport/transform/transform')
+    await expect.poll(() => quotes.locator('.price-card').count()).toBeGreaterThan(1)
+
+    // Each layer takes the focus when it opens, closes on Escape or its own button, and gives the focus back.
+    const layers = [
+      {
+        opener: quotes.getByRole('button', { name: '订单信息' }),
+        layer: quotes.locator('.summary-sheet'),
+        close: 'Escape',
+      },
+      {
+        opener: quotes.getByRole('button', { name: '查看明细' }),
+        layer: quotes.locator('.breakdown'),
+        close: 'Escape',
+      },
+      { opener: quotes.getByRole('button', { name: '我的 客服' }), layer: quotes.locator('.kf-box'), close: '关闭' },
+    ]
+    for (const { opener, layer, close } of layers) {
+      await tabTo(page, opener)
+      await page.keyboard.press('Enter')
+      await expect.poll(() => layer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      if (close === 'Escape') await page.keyboard.press('Escape')
+      else {
+        await tabTo(page, layer.getByRole('button', { name: close, exact: true }))
+        await page.keyboard.press('Enter')
+      }
+      await layer.waitFor({ state: 'detached' })
+      await expect.poll(() => focused(opener)).toBe(true)
+    }
+
+    const bidding = quotes.getByRole('switch', { name: '服务商正在为您报价中' })
+    expect(await bidding.getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, bidding)
+    await page.keyboard.press('Space')
+    await expect.poll(() => bidding.getAttribute('aria-checked')).toBe('false')
+
+    const second = quotes.getByRole('button', { name: /^铁路托运/ })
+    await tabTo(page, second)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => second.getAttribute('aria-pressed')).toBe('true')
+    await tabTo(page, quotes.getByRole('button', { name: '支付下单' }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages/payway/payway**')
     expect(errors).toEqual([])
   })
 

@@ -151,6 +151,17 @@ describe('overseas order detail', () => {
       expect(h.page().querySelector('.bid-switch.van-switch--on')).not.toBeNull()
     })
 
+    // The kit's switch takes the focus but no keys of its own.
+    it.each(['Enter', ' '])('switches with the %j key, named after its card for a screen reader', async (key) => {
+      const h = await openDetail({ 'orderOverseasInfo.getPriceList': priceList({ isBid: 1 }) })
+      const toggle = h.page().querySelector<HTMLElement>('.bid-switch')!
+      expect([toggle.getAttribute('role'), toggle.getAttribute('aria-label')]).toEqual(['switch', '报价信息'])
+      toggle.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await h.settle()
+      expect(h.lastRequest('orderOverseasInfo.openBid')?.field('isBid')).toBe('0')
+      expect(toggle.getAttribute('aria-checked')).toBe('true')
+    })
+
     it('keeps the position the user gave it when the server refuses', async () => {
       const h = await openDetail({ 'orderOverseasInfo.openBid': failed('') })
       await h.click('.bid-switch')

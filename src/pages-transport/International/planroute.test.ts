@@ -87,6 +87,17 @@ describe('route-plan request', () => {
     expect(h.top()).toBe(`pages/payway/payway?orderDetail=${encodeURIComponent(JSON.stringify(RECORD))}`)
   })
 
+  it('ticks the agreement with Space from the keyboard, the tick naming the agreement', async () => {
+    const h = await openPlan()
+    const tick = h.page().querySelector<HTMLElement>('[role="checkbox"]')!
+    expect([tick.tabIndex, tick.getAttribute('aria-label')]).toEqual([0, '我已阅读并同意《国际托运报价服务协议》'])
+    tick.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await h.settle()
+    expect(tick.getAttribute('aria-checked')).toBe('true')
+    await h.tap('去付款')
+    expect(h.requests('orderOverseasInfo.payAddTemp')).toHaveLength(1)
+  })
+
   it('stays silent when the payment record is refused', async () => {
     const h = await openPlan({ 'orderOverseasInfo.payAddTemp': failed('已委托服务商报价，无需重复支付') })
     await h.tap('我已阅读并同意')
