@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { startStack, type Stack } from './support'
 
 let stack: Stack
@@ -27,6 +27,17 @@ async function swipe(context: BrowserContext, page: Page, from: [number, number]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Presses Tab until the target holds the focus, as a keyboard user walks to a control. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`Tab never reached ${target.toString()}`)
+}
+
+const focused = (target: Locator) => target.evaluate((el) => el === document.activeElement)
 
 interface CartAnswer {
   data: Array<{ id: number; merchandiseName: string; merchandiseSpec: string; merchandiseNum: number }>
@@ -84,6 +95,64 @@ describe('shop in Chromium', () => {
     expect(query.get('cartids')).toBe(`${entries[1].id},${entries[0].id}`)
     expect(query.get('num')).toBe('')
     expect(query.get('specid')).toBe('')
+    expect(errors).toEqual([])
+  })
+
+  it('with a keyboard alone picks a product, a spec and a quantity in the sheet, leaves it by Escape and checks out', async () => {
+    const { page, errors } = await stack.open('pages-shop/index/index', {
+      login: '13800002150',
+      viewport: { width: 1280, height: 800 },
+    })
+    const home = screenOf(page, 'pages-shop/index/index')
+    await tabTo(page, home.getByRole('button', { name: /鸡肉三文鱼全价成猫粮/ }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages-shop/prodetail/prodetail?id=*')
+    const detail = screenOf(page, 'pages-shop/prodetail/prodetail')
+
+    // Controls drawn as pictures or signs carry a name a screen reader can read out.
+    const sheet = detail.locator('.spec-sheet')
+    const addButton = detail.getByRole('button', { name: '加入购物车' }).first()
+    await tabTo(page, addButton)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    for (const [where, name] of [
+      [detail, '分享'],
+      [detail, '首页'],
+      [detail, '购物车'],
+      [sheet, '减少数量'],
+      [sheet, '增加数量'],
+      [sheet, '关闭'],
+    ] as const)
+      expect(await where.getByRole('button', { name, exact: true }).count(), name).toBe(1)
+
+    // The sheet closes on Escape and hands the focus back to the button that opened it.
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focused(addButton)).toBe(true)
+
+    await page.keyboard.press('Enter')
+    const spec = sheet.getByRole('button', { name: '4kg', exact: true })
+    await tabTo(page, spec)
+    await page.keyboard.press('Space')
+    await expect.poll(() => spec.getAttribute('aria-pressed')).toBe('true')
+    await tabTo(page, sheet.getByRole('button', { name: '增加数量' }))
+    await page.keyboard.press('Enter')
+    await expect.poll(() => sheet.getByRole('spinbutton', { name: '数量' }).inputValue()).toBe('2')
+    await tabTo(page, sheet.getByRole('button', { name: '加入购物车' }))
+    await page.keyboard.press('Enter')
+    await sheet.waitFor({ state: 'hidden' })
+
+    await tabTo(page, detail.getByRole('button', { name: /购物车/ }).first())
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages-shop/cart/cart')
+    const cart = screenOf(page, 'pages-shop/cart/cart')
+    const mark = cart.getByRole('checkbox', { name: /鸡肉三文鱼全价成猫粮/ })
+    await tabTo(page, mark)
+    await page.keyboard.press('Space')
+    await expect.poll(() => mark.getAttribute('aria-checked')).toBe('true')
+    await tabTo(page, cart.getByRole('button', { name: '去结算(1)' }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**#/pages-shop/payorder/payorder**')
     expect(errors).toEqual([])
   })
 

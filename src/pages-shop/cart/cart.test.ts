@@ -55,6 +55,30 @@ describe('cart', () => {
     expect(h.text()).toContain('去结算(3)')
   })
 
+  // A keyboard (desktop, paired keyboard, switch device) ticks the marks with Space, as a native checkbox.
+  it('ticks an entry and "全选" with Space, each mark telling a screen reader what it ticks', async () => {
+    const h = await openCart()
+    const space = async (mark: HTMLElement) => {
+      mark.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+      await h.settle()
+    }
+    const marks = rows(h).map((row) => row.querySelector<HTMLElement>('[role="checkbox"]')!)
+    expect(marks.map((mark) => [mark.tabIndex, mark.getAttribute('aria-label')])).toEqual(
+      ENTRIES.map((entry) => [0, entry.merchandiseName]),
+    )
+    await space(marks[1])
+    expect(marks[1].getAttribute('aria-checked')).toBe('true')
+    expect(total(h)).toBe('￥71')
+    await space(marks[1])
+    expect(marks[1].getAttribute('aria-checked')).toBe('false')
+
+    const selectAll = h.page().querySelector<HTMLElement>('.select-all')!
+    expect(selectAll.tabIndex).toBe(0)
+    await space(selectAll)
+    expect(allChecked(h)).toBe(true)
+    expect(h.text()).toContain('去结算(3)')
+  })
+
   it('totals only picked entries and follows their quantities, never below 1', async () => {
     const h = await openCart()
     await pick(h, 1)
