@@ -99,6 +99,8 @@ function unload(entry: PageEntry): void {
   entry.visible = false
   if (entry.started) fire(entry, 'unload')
   if (entry.route.tab) stack.tabs.delete(entry.route.path)
+  // Left before it started (its code never came): whoever waits for the navigation is done waiting.
+  entry.whenStarted.splice(0).forEach((done) => done())
 }
 
 /** Called by the page host once the screen has mounted and registered its hooks. */
@@ -250,6 +252,14 @@ export function pageScrollTo(scrollTop: number, duration = 0): void {
       scrolling = undefined
     }
   }, SCROLL_STEP_MS)
+}
+
+/** The page on view hides and shows again, as when uncovered: it reads afresh what it reads on show. */
+export function showAgain(): void {
+  const current = top()
+  if (!current?.visible) return
+  hide(current)
+  show(current)
 }
 
 export function currentPage(): PageEntry | undefined {

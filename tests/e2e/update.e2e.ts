@@ -2,10 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { CLIENT_DIR, startStack, type Stack } from './support'
 
 let stack: Stack
 let served: string
+
+const host = (route: string) => `.page-host[data-route="${route}"]`
 
 beforeAll(async () => {
   // A copy of the build that the test can "deploy" a new version into.
@@ -52,6 +55,70 @@ describe('installable web app', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await reloaded
     await settings.locator('.nav-title').first().waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a way out of a screen whose code a new deployment took away, and restarts into the new one there', async () => {
+    const { page, errors } = await stack.open('pages/user/user', { login: '13800000000' })
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
+    await page.waitForFunction(() => performance.getEntriesByName('tuvelo-idle').length > 0)
+    const centre = page.locator(host('pages/user/user'))
+    await centre.locator('.name').waitFor()
+
+    // The deployment: this build's profile screen is no longer served, and a new worker is.
+    const assets = path.join(served, 'assets')
+    const aside = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvelo-gone-'))
+    const gone = fs.readdirSync(assets).filter((file) => file.startsWith('setinfo-'))
+    for (const file of gone) fs.renameSync(path.join(assets, file), path.join(aside, file))
+    fs.appendFileSync(path.join(served, 'sw.js'), '\n// a deployment without the profile screen of the last one\n')
+
+    await centre.locator('.name').click()
+    const profile = page.locator(host('pages-user/set/setinfo'))
+    const failure = profile.getByText('页面加载失败，请检查网络后重试')
+    await failure.waitFor()
+    expect(await profile.locator('.nav-title').textContent()).toContain('个人信息修改')
+    const dialog = page.locator('.van-dialog', { hasText: '新版本已经准备好，是否重启应用？' })
+    await dialog.waitFor({ timeout: 20000 })
+    await dialog.locator('.van-dialog__cancel').click()
+    await profile.locator('.nav-back').click()
+    await expect.poll(() => centre.isVisible()).toBe(true)
+
+    // Opened again, it fails the same way, without the dialog coming back; once the files are served again (the
+    // new build), a tap on the failure line brings the screen, here or after a restart on it.
+    await centre.locator('.name').click()
+    await failure.waitFor()
+    for (const file of gone) fs.renameSync(path.join(aside, file), path.join(assets, file))
+    fs.rmSync(aside, { recursive: true, force: true })
+    expect(await dialog.isVisible()).toBe(false)
+    await failure.click()
+    await page.locator(host('pages-user/set/setinfo')).getByText('保存').waitFor({ timeout: 20000 })
+    expect(page.url()).toContain('#/pages-user/set/setinfo')
+    const missingFile = /^Failed to load resource|^Refused to apply style/
+    expect(errors.filter((e) => !missingFile.test(e))).toEqual([])
+  })
+
+  it('restarts a second tab into a new deployment that another tab applied first', async () => {
+    const { page: one, context, errors } = await stack.open('pages-user/feedback/feedback')
+    const two = await context.newPage()
+    await two.goto(`${stack.base}/#/pages/index/index`)
+    for (const tab of [one, two]) {
+      await tab.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 })
+    }
+    fs.appendFileSync(path.join(served, 'sw.js'), '\n// a deployment found by two tabs\n')
+    // Each tab looks for a newer build as it comes to the foreground.
+    const dialogOf = (tab: Page) => tab.locator('.van-dialog', { hasText: '新版本已经准备好，是否重启应用？' })
+    for (const tab of [one, two]) {
+      await tab.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      await dialogOf(tab).waitFor({ timeout: 20000 })
+    }
+    const twoRestarted = two.waitForEvent('load')
+    await dialogOf(two).locator('.van-dialog__confirm').click()
+    await twoRestarted
+    // The first tab now runs under the new worker too: its restart is a reload.
+    const oneRestarted = one.waitForEvent('load')
+    await dialogOf(one).locator('.van-dialog__confirm').click()
+    await oneRestarted
+    await one.locator(host('pages-user/feedback/feedback')).waitFor()
     expect(errors).toEqual([])
   })
 

@@ -68,7 +68,9 @@ export function createUpdates(): Updates {
     onUpdateReady: (handler) => void ready.push(handler),
     onUpdateFailed: (handler) => void failed.push(handler),
     applyUpdate: () => {
-      if (!waiting) return location.reload()
+      // A worker no longer waiting was applied by another tab of the app (or replaced by a newer one): it will
+      // not take over again, so the restart is only a reload, into whatever build is served now.
+      if (!waiting || waiting.state !== 'installed') return location.reload()
       navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
       waiting.postMessage('skipWaiting')
     },
