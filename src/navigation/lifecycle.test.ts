@@ -81,6 +81,29 @@ describe('page lifecycle', () => {
     expect(events.filter((e) => e.startsWith('user:'))).toEqual(['user:load:{}', 'user:show', 'user:hide', 'user:show'])
   })
 
+  it('shows the page on view again when the app comes back under another session, keeping it as it was', async () => {
+    const h = await openApp({ token: 'first' })
+    await navigateTo('/pages/noticelist/noticelist')
+    await navigateTo('/pages/letters/letters')
+    await h.settle()
+    const shown = h.page().querySelector('.probe')
+    events.length = 0
+    // Back from another app or browser tab: the same session, then another tab logging in as someone else
+    // (told once), then logging out there.
+    h.memory.fireAppShow()
+    h.memory.store.set('usertoken', 'second')
+    h.memory.fireAppShow()
+    h.memory.fireAppShow()
+    h.memory.store.delete('usertoken')
+    h.memory.fireAppShow()
+    await h.settle()
+    expect(events).toEqual(['letters:hide', 'letters:show', 'letters:hide', 'letters:show'])
+    expect(h.page().querySelector('.probe')).toBe(shown)
+    navigateBack()
+    await h.settle()
+    expect(events.slice(4)).toEqual(['letters:unload', 'noticelist:show'])
+  })
+
   it('lets a picker hand data to the page below it', async () => {
     const h = await openApp()
     events.length = 0

@@ -405,6 +405,11 @@ export function createWebPlatform(): Platform {
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') handler()
         })
+        // A window of the same browser beside this one changed the session: this one, in sight all along, is
+        // brought up to date as if it had come to the foreground (a hidden one is when it does).
+        window.addEventListener('storage', (event) => {
+          if ((event.key === 'usertoken' || event.key === null) && document.visibilityState === 'visible') handler()
+        })
       },
     },
 
