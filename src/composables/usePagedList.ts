@@ -23,6 +23,8 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
   const state = ref<PagedState>('idle')
   /** True once any page has arrived, so an empty state is not shown before the first answer. */
   const loaded = ref(false)
+  /** True while the first page got no answer at all (no network): a list to ask again, not an empty one. */
+  const unanswered = ref(false)
   // An answer for a list that has since restarted belongs to nobody.
   let generation = 0
 
@@ -35,8 +37,10 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     const records = rec(res?.data).records
     if (!Array.isArray(records)) {
       state.value = 'error'
+      if (requested === 1) unanswered.value = res === null
       return
     }
+    unanswered.value = false
     const mapped = list<unknown>(records).map((r) => (options.map ? options.map(rec(r)) : (rec(r) as T)))
     if (mapped.length < pageSize) end.value = true
     items.value = requested > 1 ? [...items.value, ...mapped] : mapped
@@ -76,6 +80,7 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     items.value = []
     end.value = false
     loaded.value = false
+    unanswered.value = false
     state.value = 'idle'
   }
 
@@ -90,8 +95,12 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
   }
 
   const showEndLine = computed(() => end.value && items.value.length > 0)
-  // Empty once an answer has come, or once the first page failed: never a blank list.
-  const showEmpty = computed(() => (loaded.value || state.value === 'error') && items.value.length === 0)
+  // Empty once an answer has come, or once the first page was refused: never a blank list. A first page that
+  // got no answer offers to ask again instead of claiming there is nothing.
+  const showRetry = computed(() => unanswered.value && items.value.length === 0)
+  const showEmpty = computed(
+    () => (loaded.value || state.value === 'error') && items.value.length === 0 && !showRetry.value,
+  )
 
   return {
     items,
@@ -107,5 +116,6 @@ export function usePagedList<T = Rec>(options: PagedListOptions<T>) {
     reload: fetchPage,
     showEndLine,
     showEmpty,
+    showRetry,
   }
 }

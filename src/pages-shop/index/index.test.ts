@@ -70,11 +70,12 @@ describe('shop home', () => {
   })
 
   it.each([
-    ['refused', failed('')],
-    ['left without an answer', NO_ANSWER],
-  ])('shows the empty state, not a blank list, when the first page is %s', async (_case, answer) => {
+    ['refused', failed(''), '暂无数据'],
+    ['left without an answer', NO_ANSWER, '网络异常，点击重试'],
+  ])('shows no blank list when the first page is %s', async (_case, answer, shown) => {
     const h = await openHome('tok', { 'api.merchandisePageData': answer })
-    expect(h.text()).toContain('暂无数据')
+    expect(h.text()).toContain(shown)
+    expect(h.text()).not.toContain(shown === '暂无数据' ? '网络异常，点击重试' : '暂无数据')
     expect(h.text()).not.toContain('我是有底线的')
   })
 
