@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openApp, page } from '../../../tests/support/harness'
+import { ok, openApp, page, type SentRequest } from '../../../tests/support/harness'
 import { stack, fire } from '@/navigation/stack'
 
 const movement = (extra: Record<string, unknown>) => ({
@@ -31,6 +31,26 @@ describe('wallet', () => {
     expect(h.text()).toContain('暂无数据')
     await h.tap('提现')
     expect(h.top()).toBe('pages-user/withdraw/withdraw')
+  })
+
+  it('reads the balance and log again when it shows under another session, not when it shows under the same', async () => {
+    const h = await openApp({
+      url: 'pages-user/mywallet/mywallet',
+      token: 'first',
+      answers: {
+        'user.loadmine': (req: SentRequest) => ok({ currentMoney: req.headers.token === 'second' ? 5 : 268.5 }),
+        'user.userbalancelog': page([]),
+      },
+    })
+    h.memory.fireAppShow()
+    await h.settle()
+    expect(h.requests('user.loadmine')).toHaveLength(1)
+    h.memory.store.set('usertoken', 'second')
+    h.memory.fireAppShow()
+    await h.settle()
+    expect(h.requests('user.loadmine')).toHaveLength(2)
+    expect(h.requests('user.userbalancelog')).toHaveLength(2)
+    expect(h.page().querySelector('.figure .amount')?.textContent).toBe('5')
   })
 
   it('shows no empty state for the other tab while its first page is on its way', async () => {
