@@ -92,6 +92,15 @@ describe('seeds', () => {
       { phone: '13900000000', nick_name: '豆包妈妈' },
     ])
   })
+
+  it('place the demo orders in id order, oldest first, so lists sorted by id also read newest first by date', () => {
+    const db = open()
+    runSeeds(db, loadSettings({ DATA_DIR: dir }))
+    for (const table of ['transport_orders', 'overseas_orders', 'shop_orders']) {
+      const times = db.prepare(`SELECT created_at FROM ${table} ORDER BY id`).pluck().all() as number[]
+      expect(times, table).toEqual([...times].sort((a, b) => a - b))
+    }
+  })
 })
 
 describe('two servers starting together on a fresh file', () => {

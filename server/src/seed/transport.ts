@@ -169,7 +169,8 @@ interface DemoOrder {
   bids: number
 }
 
-// Orders of the second demo user, shown on the live board and in her own lists.
+// Orders of the second demo user, shown on the live board and in her own lists; oldest first, as real orders
+// get their ids, since the lists put the highest id on top.
 const demoOrders: DemoOrder[] = [
   {
     from: ['豆包妈妈', '13900000000', '上海市', '上海市', '浦东新区', '张江路88弄3号'],
@@ -180,7 +181,7 @@ const demoOrders: DemoOrder[] = [
     services: [1, 1, 0],
     expect: '宠物快车',
     distance: 178,
-    daysAgo: 1,
+    daysAgo: 3,
     bids: 3,
   },
   {
@@ -192,7 +193,7 @@ const demoOrders: DemoOrder[] = [
     services: [1, 0, 1],
     expect: '空运,铁路托运',
     distance: 1520,
-    daysAgo: 2,
+    daysAgo: 2.6,
     bids: 2,
   },
   {
@@ -204,7 +205,7 @@ const demoOrders: DemoOrder[] = [
     services: [0, 0, 0],
     expect: '',
     distance: 1990,
-    daysAgo: 3,
+    daysAgo: 2.3,
     bids: 0,
   },
 ]

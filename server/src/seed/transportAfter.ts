@@ -47,11 +47,12 @@ interface DemoOrder {
 }
 
 // Orders of the second demo user further down the road, received by the first: one on its way, one rated.
+// Placed after the waiting orders and each after the one before, so the lists also read newest first by date.
 const demoOrders: DemoOrder[] = [
   {
     serial: '0000201',
     status: 'transport',
-    daysAgo: 1,
+    daysAgo: 2,
     logs: [
       [2, '服务商已接单', '已接单，将按预约时间上门接宠', []],
       [20, '已接到宠物', '宠物已安全入笼，状态良好，即将出发', [`${PICS}/pickup-1.svg`, `${PICS}/pickup-2.svg`]],
@@ -60,7 +61,7 @@ const demoOrders: DemoOrder[] = [
   {
     serial: '0000202',
     status: 'complateAppraise',
-    daysAgo: 12,
+    daysAgo: 1.5,
     logs: [
       [1, '服务商已接单', '已接单，将按预约时间上门接宠', []],
       [18, '已接到宠物', '宠物已安全入笼，状态良好，即将出发', [`${PICS}/pickup-1.svg`]],
