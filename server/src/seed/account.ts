@@ -76,7 +76,7 @@ export const agreements = [
   },
   {
     type: 'orderOverseasAddAgreement',
-    title: '航线规划服务协议',
+    title: '国际托运报价服务协议',
     sort: 4,
     detail:
       '<p>航线规划服务是平台为国际托运用户提供的付费咨询服务。</p>' +
