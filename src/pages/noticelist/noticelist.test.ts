@@ -22,6 +22,15 @@ const bottom = async (h: AppHarness) => {
   fire(currentPage()!, 'reachBottom')
   await h.settle()
 }
+/** The reader's scroll: the screen's box, `height` px of content in an 800 px window, scrolled to `top`. */
+const scrollBox = async (h: AppHarness, top: number, height: number) => {
+  const box = h.page()
+  Object.defineProperty(box, 'clientHeight', { value: 800, configurable: true })
+  Object.defineProperty(box, 'scrollHeight', { value: height, configurable: true })
+  Object.defineProperty(box, 'scrollTop', { value: top, configurable: true, writable: true })
+  box.dispatchEvent(new Event('scroll'))
+  await h.settle()
+}
 
 describe('notice list', () => {
   it('shows the day above the time of day, and dims a notice that is no longer current', async () => {
@@ -67,6 +76,28 @@ describe('notice list', () => {
     await h.settle()
     expect(titles(h)).toEqual(Array.from({ length: 10 }, (_, i) => `公告${i + 1}`))
     expect(h.requests('api.noticeList').at(-1)?.field('_current')).toBe('1')
+  })
+
+  it('shown again after the reader opened the last notice, keeps to the first page while the list shrinks under them', async () => {
+    const h = await openApp({ url: 'pages/noticelist/noticelist', answers: { 'api.noticeList': pages(25) } })
+    // Scrolled to the end, page by page, as a reader does.
+    await scrollBox(h, 400, 1200)
+    await scrollBox(h, 1400, 2200)
+    expect(titles(h)).toHaveLength(25)
+    await h.tap('公告25')
+    navigateBack()
+    await h.settle()
+    expect(titles(h)).toHaveLength(10)
+    // The browser pulls the scroll back to the end of the shorter page: that is no new bottom.
+    await scrollBox(h, 400, 1200)
+    expect(h.requests('api.noticeList').map((r) => r.field('_current'))).toEqual(['1', '2', '3', '1'])
+    expect(titles(h)).toHaveLength(10)
+    // Scrolling on to the bottom again still loads the next page, as does the page growing under a reader at its end.
+    await scrollBox(h, 200, 1200)
+    await scrollBox(h, 400, 1200)
+    expect(h.requests('api.noticeList').map((r) => r.field('_current'))).toEqual(['1', '2', '3', '1', '2'])
+    await scrollBox(h, 1400, 2200)
+    expect(h.requests('api.noticeList').map((r) => r.field('_current'))).toEqual(['1', '2', '3', '1', '2', '3'])
   })
 
   it('keeps its rows until the first page is back on a new show, and keeps them when that page is refused', async () => {
