@@ -56,6 +56,16 @@ describe('transport home', () => {
     expect(h.requests('transport.getMyOrderList')).toHaveLength(4)
   })
 
+  it('shows the banners in the all-round carousel and the four entries in the icon row, each opening its screen', async () => {
+    await openHome({ 'api.getBanner': ok({ fillerList: [{ imgUrl: '/b1.svg' }] }) })
+    expect(h.page().querySelector('.index-swiper-round .home-carousel-slide img')?.getAttribute('src')).toBe('/b1.svg')
+    const entries = Array.from(h.page().querySelectorAll<HTMLElement>('.home-nav-bar .home-nav-bar-entry'))
+    expect(entries.map((e) => e.textContent?.trim())).toEqual(['国内托运', '海外托运', '下单攻略', '实时订单'])
+    entries[1].click()
+    await h.settle()
+    expect(h.top()).toBe('pages-transport/International/transform')
+  })
+
   it('shows page 1 only after coming back, and empties the list when switching to 我收的', async () => {
     await openHome()
     await fireTop('reachBottom')
