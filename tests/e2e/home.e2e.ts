@@ -116,6 +116,29 @@ describe('home and notices in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('dials the hotline through a tel: link and goes on taking taps afterwards', async () => {
+    const { page, errors } = await stack.open()
+    const home = page.locator(host('pages/index/index'))
+    const dialled = page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          document.addEventListener(
+            'click',
+            (e) => {
+              const link = e.target instanceof HTMLAnchorElement ? e.target : null
+              if (link?.href.startsWith('tel:')) resolve(link.href)
+            },
+            true,
+          ),
+        ),
+    )
+    await home.locator('.home-hotline').click()
+    expect(await dialled).toMatch(/^tel:[\d-]+$/)
+    await home.getByText('国内托运', { exact: true }).click()
+    await page.waitForURL('**#/pages-transport/placeOrder/placeOrder')
+    expect(errors).toEqual([])
+  })
+
   it('pages the notice list to its end', async () => {
     const total = stack.app.ctx.db
       .prepare('SELECT COUNT(*) FROM content_notices WHERE published = 1')

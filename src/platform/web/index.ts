@@ -284,7 +284,15 @@ export function createWebPlatform(): Platform {
     phone: {
       makeCall: (number) => {
         const digits = number.replace(/[^\d+\-#*]/g, '')
-        if (digits) location.href = `tel:${digits}`
+        if (!digits) return
+        // Through a link, as a tapped "tel:" link would: setting the page's own address to it leaves some
+        // browsers (headless Chromium among them) taking no more input on the page once the dialler is refused.
+        const link = document.createElement('a')
+        link.href = `tel:${digits}`
+        link.style.display = 'none'
+        document.body.appendChild(link)
+        link.click()
+        link.remove()
       },
       // A browser asks for nothing before dialling.
       checkPermission: async () => 1,
