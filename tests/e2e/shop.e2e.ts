@@ -294,6 +294,47 @@ describe('shop in Chromium', () => {
     await expect.poll(() => detail.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
+
+  it('shows the first page of a new sort from the top after a sort tap far down the product list', async () => {
+    const { page, errors } = await stack.open('pages-shop/prolist/prolist', { login: '13800000000' })
+    // Full pages without end, each product named by its sort and page.
+    await answerWith(page, {
+      'merchandise/pageData': (fields) => ({
+        records: many(10, (i) => ({
+          merchandiseId: Number(fields.get('_current')) * 100 + i,
+          merchandiseName: `排序${fields.get('sort') ?? '0'}第${fields.get('_current')}页${i}`,
+          majorImageUrl: picture('sortpage', i),
+          minPrice: 9,
+          originPrice: 19,
+        })),
+      }),
+    })
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api/merchandise/pageData')) sent.push(request.postData() ?? '')
+    })
+    await page.reload()
+    const list = screenOf(page, 'pages-shop/prolist/prolist')
+    await list.locator('.product-grid-card').first().waitFor()
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return sent.length
+      })
+      .toBeGreaterThanOrEqual(4)
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+    await list.locator('.sort-tab', { hasText: '销量' }).tap()
+    const firstInSight = () =>
+      list.locator('.product-grid-card').evaluateAll((cards) => {
+        const seen = cards.find((card) => card.getBoundingClientRect().bottom > 120)
+        return seen?.querySelector('.product-grid-name')?.textContent?.trim() ?? seen?.textContent?.trim()
+      })
+    await expect.poll(firstInSight).toContain('排序3第1页0')
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(sent.filter((fields) => fields.includes('sort=3'))).toEqual(['_current=1&sort=3'])
+    expect(errors).toEqual([])
+  })
 })
 
 /** Answers the given endpoints with made-up data; `marker` in picture addresses tells their requests apart. */

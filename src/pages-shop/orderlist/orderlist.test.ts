@@ -107,6 +107,26 @@ describe('shop order list: tabs and paging', () => {
     ])
   })
 
+  it.each([
+    ['a tab tap', (h: Awaited<ReturnType<typeof openApp>>) => h.tap('待发货')],
+    [
+      'a return from the detail',
+      async (h: Awaited<ReturnType<typeof openApp>>) => {
+        await h.tap('单号：SO1')
+        navigateBack()
+        await h.settle()
+      },
+    ],
+  ])('page 1 afresh after %s shows from the top, not where the reader was', async (_, restart) => {
+    const full = Array.from({ length: 10 }, (_, i) => order(i + 1, 'paying'))
+    const h = await openList('pages-shop/orderlist/orderlist', full)
+    // The tabs stay pinned while the reader is far down; left there, the emptied list would page on unseen.
+    h.page().scrollTop = 2400
+    await restart(h)
+    expect(h.requests('order.exchangeOrderList').at(-1)?.field('_current')).toBe('1')
+    expect(h.page().scrollTop).toBe(0)
+  })
+
   it('a pull-down refresh reloads page 1 and stops at once', async () => {
     const h = await openList('pages-shop/orderlist/orderlist', [order(1, 'paying')])
     currentPage()!.refreshing.value = true

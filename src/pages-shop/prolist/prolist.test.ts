@@ -30,7 +30,7 @@ describe('product list', () => {
     expect(h.page().querySelector('.sort-arrow')?.classList.contains('up')).toBe(true)
   })
 
-  it('restarts at page 1 on a tab tap after scrolling to page 3, instead of appending', async () => {
+  it('restarts at page 1, from the top, on a tab tap after scrolling to page 3, instead of appending', async () => {
     const h = await openList()
     await reachBottom(h)
     await reachBottom(h)
@@ -41,7 +41,10 @@ describe('product list', () => {
     ])
     expect(h.text()).toContain('商品24')
     expect(h.text()).toContain('我是有底线的')
+    // The sort bar is pinned, so the tap comes while the reader is far down the old list.
+    h.page().scrollTop = 2400
     await h.tap('销量')
+    expect(h.page().scrollTop).toBe(0)
     expect(sent(h).at(-1)).toEqual([
       ['_current', '1'],
       ['sort', '3'],
