@@ -379,6 +379,56 @@ describe('home and notices in Chromium', () => {
     }
   })
 
+  it.each([
+    // [service icons, icons per row]
+    [7, [5, 2]],
+    [12, [5, 7]],
+    [20, [5, 15]],
+  ])('lays %i service icons out in two rows of %j, each icon 80rpx square', async (count, perRow) => {
+    const { page, errors } = await stack.open()
+    const icons = Array.from({ length: count }, (_, i) => ({
+      imgUrl: '/static/remote/share.svg',
+      placeValue: `服务${i + 1}`,
+      linkType: '',
+      linkValue: '',
+    }))
+    await page.route('**/api/indexBanner', (route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          message: '',
+          rescode: 0,
+          data: { iconPlate: { fillerList: icons }, transportImgPlate: { fillerList: [] } },
+        },
+      }),
+    )
+    await page.reload()
+    const home = page.locator(host('pages/index/index'))
+    await expect.poll(() => home.locator('.home-service').count()).toBe(count)
+    const rpx = page.viewportSize()!.width / 750
+    const rows = await home.locator('.home-services-row').evaluateAll((all) =>
+      all.map((row) => ({
+        end: row.getBoundingClientRect().left + row.scrollWidth,
+        icons: [...row.querySelectorAll('.home-service-icon')].map((icon) => {
+          const box = icon.getBoundingClientRect()
+          return { top: box.top, left: box.left, right: box.right, width: box.width, height: box.height }
+        }),
+      })),
+    )
+    expect(rows.map((row) => row.icons.length)).toEqual(perRow)
+    for (const row of rows) {
+      // One line: every icon of a row at the same height, side by side without overlapping, all within reach.
+      expect(new Set(row.icons.map((icon) => Math.round(icon.top))).size).toBe(1)
+      for (const icon of row.icons) {
+        expect(icon.width).toBeCloseTo(80 * rpx, 0)
+        expect(icon.height).toBeCloseTo(80 * rpx, 0)
+      }
+      row.icons.slice(1).forEach((icon, i) => expect(icon.left).toBeGreaterThanOrEqual(row.icons[i].right))
+      expect(row.icons[row.icons.length - 1].right).toBeLessThanOrEqual(row.end + 0.5)
+    }
+    expect(errors).toEqual([])
+  })
+
   it("shows the logged-in user's messages in the message centre", async () => {
     const { page, errors } = await stack.open('pages/letters/letters', { login: '13800000000' })
     const letters = page.locator(host('pages/letters/letters'))
