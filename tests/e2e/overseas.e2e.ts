@@ -20,6 +20,45 @@ function screen(page: Page, route: string) {
   return page.locator(`.page-host[data-route="${route}"]`)
 }
 
+// Twenty characters, the most the address book takes for a name.
+const LONGEST_NAME = '欧阳娜娜丽莎白蒂芙尼亚历山德拉玛格丽特娅'
+
+/** An overseas order placed as the form sends it, on the first day the day list offers now. */
+async function placeOverseasOrder(token: string, fields: Record<string, string>): Promise<{ id: number }> {
+  const settings = (await stack.api('GET', 'orderLogisticsDemand/init', {}, token)) as {
+    data: { timeList: Array<{ date: string; timeList: Array<{ type: string }> }> }
+  }
+  const day = settings.data.timeList.find((d) => d.timeList.length > 0)!
+  const created = (await stack.api(
+    'POST',
+    'orderOverseasInfo/create',
+    {
+      deliveryCity: '杭州',
+      deliveryCountry: '中国',
+      receivingCity: '东京',
+      receivingCountry: '日本',
+      contactName: '小满',
+      contactPhone: '13800000000',
+      contactAddress: '浙江省 杭州市 西湖区',
+      isQuarantineCertificate: '无检疫',
+      petsType: '猫',
+      appointmentTime: `${day.date} ${day.timeList[0].type}`,
+      petAmount: '1',
+      allFilePaths: JSON.stringify(['/static/remote/transport/pet-1.svg']),
+      message: '',
+      agreeProtocol: 'true',
+      petsImg: '/static/remote/transport/pet-1.svg',
+      petsWeight: '',
+      petStage: '3',
+      petVariety: '',
+      chipAble: '无',
+      ...fields,
+    },
+    token,
+  )) as { data: { id: number } }
+  return created.data
+}
+
 describe('overseas transport in Chromium', () => {
   it('books an order, commissions the route plan, pays it, sees quoting and ends it with a reason', async () => {
     const { page, errors } = await stack.open('pages-transport/International/transform', { login: PHONE })
@@ -129,40 +168,21 @@ describe('overseas transport in Chromium', () => {
     })
     const photo = await stored.text()
     const photos = Array.from({ length: 8 }, () => photo)
-    // Only a departure the day list offers now is taken, as the form sends it.
-    const settings = (await stack.api('GET', 'orderLogisticsDemand/init', {}, token)) as {
-      data: { timeList: Array<{ date: string; timeList: Array<{ type: string }> }> }
-    }
-    const day = settings.data.timeList.find((d) => d.timeList.length > 0)!
-    const created = (await stack.api(
-      'POST',
-      'orderOverseasInfo/create',
-      {
-        deliveryCity: '杭州',
-        deliveryCountry: '中国',
-        receivingCity: '阿姆斯特丹',
-        receivingCountry: '荷兰',
-        contactName: '欧阳娜娜丽莎白蒂芙尼亚历山德拉玛格丽特娅',
-        contactPhone: '13912345678',
-        contactAddress: '浙江省 杭州市 西湖区',
-        isQuarantineCertificate: '有检疫',
-        petsType: '猫',
-        appointmentTime: `${day.date} ${day.timeList[0].type}`,
-        petAmount: '5',
-        allFilePaths: JSON.stringify(photos),
-        message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(5),
-        agreeProtocol: 'true',
-        petsImg: photos.join(','),
-        petsWeight: '',
-        petStage: '3',
-        petVariety: '',
-        chipAble: '有',
-      },
-      token,
-    )) as { data: { id: number } }
+    const created = await placeOverseasOrder(token, {
+      receivingCity: '阿姆斯特丹',
+      receivingCountry: '荷兰',
+      contactName: LONGEST_NAME,
+      contactPhone: '13912345678',
+      isQuarantineCertificate: '有检疫',
+      petAmount: '5',
+      allFilePaths: JSON.stringify(photos),
+      message: '我家猫咪比较胆小，请轻拿轻放，路上请每隔两个小时给它喝一点水，谢谢！'.repeat(5),
+      petsImg: photos.join(','),
+      chipAble: '有',
+    })
 
     const route = 'pages-transport/International/orderDetail'
-    const { page, errors } = await stack.open(`${route}?id=${created.data.id}`, {
+    const { page, errors } = await stack.open(`${route}?id=${created.id}`, {
       login: PHONE,
       viewport: { width: 360, height: 640 },
     })
@@ -195,5 +215,68 @@ describe('overseas transport in Chromium', () => {
     await page.mouse.click(layout.x, layout.y)
     await page.locator('.info-layer').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
+  })
+
+  it('keeps the contact name and phone on one line when the name is as long as the address book allows', async () => {
+    // A customer of their own, so the demo customer's address book stays as the other journeys find it.
+    const phone = '13800000021'
+    const token = await stack.login(phone)
+    const saved = (await stack.api(
+      'POST',
+      'delivery/add',
+      {
+        deliveryName: LONGEST_NAME,
+        telephone: '13912345678',
+        areaId: '330106',
+        address: '文三路398号',
+        isDefault: 'true',
+      },
+      token,
+    )) as { success: boolean }
+    expect(saved.success).toBe(true)
+    const order = await placeOverseasOrder(token, { contactName: LONGEST_NAME, contactPhone: '13912345678' })
+
+    const cases: Array<{ route: string; fill: (page: Page) => Promise<void> }> = [
+      {
+        route: 'pages-transport/International/transform',
+        fill: async (page) => {
+          await screen(page, 'pages-transport/International/transform').locator('.contact-card').click()
+          await screen(page, 'pages-user/addresslist/addresslist').locator('.address-row').first().click()
+        },
+      },
+      { route: `pages-transport/International/planroute?id=${order.id}`, fill: async () => undefined },
+    ]
+    for (const { route, fill } of cases) {
+      const { page, errors } = await stack.open(route, { login: phone })
+      const host = screen(page, route.split('?')[0])
+      await host.locator('.contact-line').waitFor()
+      await fill(page)
+      await expect.poll(() => host.locator('.contact-line').textContent()).toContain('13912345678')
+      // Back from the address book, the form is measured once it shows again.
+      await host.locator('.contact-line').waitFor({ state: 'visible' })
+      // Read from the text itself, so the check holds however the line is marked up.
+      const line = await host.locator('.contact-line').evaluate((el, number) => {
+        const box = el.getBoundingClientRect()
+        const tops: number[] = []
+        let phoneRight = Infinity
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const piece = document.createRange()
+          piece.selectNodeContents(node)
+          for (const rect of piece.getClientRects()) if (rect.width > 0) tops.push(rect.top)
+          const at = node.textContent!.indexOf(number)
+          if (at < 0) continue
+          piece.setStart(node, at)
+          piece.setEnd(node, at + number.length)
+          phoneRight = piece.getBoundingClientRect().right
+        }
+        // Text rows more than half a character apart are separate lines.
+        const half = parseFloat(getComputedStyle(el).fontSize) / 2
+        const lines = tops.sort((a, b) => a - b).filter((top, i) => i === 0 || top - tops[i - 1] > half).length
+        return { lines, phoneInside: phoneRight <= box.right + 0.5 }
+      }, '13912345678')
+      expect({ route, ...line }).toEqual({ route, lines: 1, phoneInside: true })
+      expect(errors).toEqual([])
+    }
   })
 })
