@@ -32,6 +32,8 @@ export const config = {
     userBackground: setting('VITE_PIC_USER_BG', `${remoteBase}user-bg.svg`),
     userIconBase: setting('VITE_PIC_USER_ICONS', `${remoteBase}user-icons/`),
     relayHeader: setting('VITE_PIC_RELAY_HEADER', `${remoteBase}relay-header.svg`),
+    /** The sign-in screen's backgrounds: header.svg, card.svg, tab-0.svg and tab-1.svg under this folder. */
+    signBase: setting('VITE_PIC_SIGN', `${remoteBase}shop/sign/`),
     priceFont: setting('VITE_PRICE_FONT', ''),
   },
   /** Network time-out for requests, uploads and downloads. */

@@ -45,6 +45,19 @@ describe('sign-in', () => {
     ])
   })
 
+  it('lays the header, the card and the tab box over their pictures, the tab box over one per tab', async () => {
+    const h = await open()
+    const picture = (selector: string) =>
+      h.page().querySelector<HTMLElement>(selector)?.style.backgroundImage.replace(/"/g, '')
+    expect([picture('.header'), picture('.sign-card'), picture('.tab-box')]).toEqual([
+      'url(/static/remote/shop/sign/header.svg)',
+      'url(/static/remote/shop/sign/card.svg)',
+      'url(/static/remote/shop/sign/tab-0.svg)',
+    ])
+    await h.tap('兑换商品')
+    expect(picture('.tab-box')).toBe('url(/static/remote/shop/sign/tab-1.svg)')
+  })
+
   it('signing in sends once, toasts and loads the summary again, which shows the new state', async () => {
     const h = await open({ 'api.userSign': ok(null, '签到成功，获得10宠币') })
     h.hold('api.userSign')
