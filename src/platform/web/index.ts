@@ -5,7 +5,6 @@ import { createShare } from './share'
 import { createUpdates } from './updates'
 import { columnOf, openSheet } from './sheet'
 import { createWebStorage } from './storage'
-import { pressButtonsWithKeys } from './pressKeys'
 
 const TOAST_ICON: Record<ToastIcon, string | undefined> = {
   success: 'success',
@@ -167,7 +166,6 @@ function scrollShownScreenFromMargins(): void {
 
 export function createWebPlatform(): Platform {
   scrollShownScreenFromMargins()
-  pressButtonsWithKeys()
   let sanitizer: Promise<(html: string) => string> | null = null
   let shownAddress = ''
   let loadingCount = 0
@@ -401,6 +399,8 @@ export function createWebPlatform(): Platform {
           // The UI kit's swipes, pickers and picture preview follow fingers only; without a touch screen the
           // kit's own emulator lets a mouse drag do what a finger does.
           if (!('ontouchstart' in window)) void import('@vant/touch-emulator').catch(() => undefined)
+          // Keys for the elements marked as buttons: no one presses them before the first screen has settled.
+          void import('./pressKeys').then((keys) => keys.pressButtonsWithKeys(), () => undefined)
           task()
         }
         const start = () =>
