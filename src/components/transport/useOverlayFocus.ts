@@ -1,4 +1,5 @@
 import { nextTick, watch } from 'vue'
+import { focusBack } from '@/components/common/focusBack'
 
 /**
  * Keyboard and screen-reader care for a sheet or layer over the page: when it opens, focus moves into it
@@ -23,11 +24,7 @@ export function useOverlayFocus(isOpen: () => boolean, layer: () => HTMLElement 
       })
       return
     }
-    const back = opener
-    const el = layer()
-    const active = doc?.activeElement
+    focusBack(opener, layer() ?? null)
     opener = null
-    const lost = !active || active === doc?.body || !!el?.contains(active)
-    if (lost && back?.isConnected) back.focus({ preventScroll: true })
   })
 }
