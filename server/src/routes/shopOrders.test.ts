@@ -325,6 +325,22 @@ describe('order lifecycle', () => {
     expect(wallet().current_money).toBe(paid)
   })
 
+  it('counts paid units as sold and takes them off again when the paid order is cancelled', async () => {
+    const a = spec('s.price_fen < 4000')
+    const sold = async () =>
+      ((await get('merchandise/detail', { id: a.product_id })).data!.merchandise as { tradeNum: number }).tradeNum
+    const before = await sold()
+    // Paying and cancelling again and again costs nothing, so it must not raise the product's sales.
+    for (let round = 0; round < 2; round++) {
+      const { orderId, orderNum } = await placeOrder(a.id, 3)
+      markPaid(orderNum)
+      expect(await sold()).toBe(before + 3)
+      expect((await post('exchangeOrder/cancel', { orderId })).success).toBe(true)
+      expect(await sold()).toBe(before)
+    }
+    expect(db().prepare('SELECT stock FROM shop_specs WHERE id = ?').pluck().get(a.id)).toBe(a.stock)
+  })
+
   it.each([
     ['exchangeOrder/cancel', 'takeDelivery', '当前订单状态不能取消'],
     ['exchangeOrder/delete', 'paying', '只能删除已取消的订单'],

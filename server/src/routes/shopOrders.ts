@@ -614,6 +614,12 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       } else {
         const paidFen = row.balance_fen + row.actual_fen
         if (paidFen > 0) changeBalance(db, user.id, paidFen, '商城订单退款', row.order_num, now)
+        // The payment counted these units as sold; refunded goods are not, or pay-and-cancel would inflate 销量.
+        db.prepare(
+          `UPDATE shop_products SET trade_num = MAX(0, trade_num - (SELECT COALESCE(SUM(i.num), 0)
+             FROM shop_order_items i WHERE i.order_id = @orderId AND i.product_id = shop_products.id))
+           WHERE id IN (SELECT product_id FROM shop_order_items WHERE order_id = @orderId)`,
+        ).run({ orderId: row.id })
       }
       if (row.integral_points > 0)
         changeIntegral(db, user.id, row.integral_points, '商城订单取消退还', row.order_num, now)
