@@ -38,13 +38,15 @@ function addAddress(owner: number, name: string, isDefault: boolean): number {
 }
 
 /** A spec of the demo catalogue whose price is below or at least the given fen. */
-function spec(where: string): { id: number; price_fen: number; stock: number; product_id: number } {
+type DemoSpec = { id: number; price_fen: number; stock: number; product_id: number; integral: number }
+
+function spec(where: string): DemoSpec {
   const row = db()
     .prepare(
-      `SELECT s.id, s.price_fen, s.stock, s.product_id FROM shop_specs s JOIN shop_products p ON p.id = s.product_id
+      `SELECT s.id, s.price_fen, s.stock, s.product_id, s.integral FROM shop_specs s JOIN shop_products p ON p.id = s.product_id
        WHERE p.on_sale = 1 AND s.stock >= 10 AND ${where} ORDER BY s.id LIMIT 1`,
     )
-    .get() as { id: number; price_fen: number; stock: number; product_id: number } | undefined
+    .get() as DemoSpec | undefined
   if (!row) throw new Error(`no demo spec with ${where}`)
   return row
 }
@@ -323,6 +325,19 @@ describe('order lifecycle', () => {
     markPaid(orderNum)
     expect((await post('exchangeOrder/cancel', { orderId })).success).toBe(true)
     expect(wallet().current_money).toBe(paid)
+  })
+
+  it('gives the points its specs promise once the goods are received, and once only', async () => {
+    const a = spec('s.integral > 0')
+    setWallet(0, 0)
+    const { orderId, orderNum } = await placeOrder(a.id, 2)
+    markPaid(orderNum)
+    expect(wallet().current_integral).toBe(0)
+    db().prepare("UPDATE shop_orders SET status = 'takeDelivery' WHERE id = ?").run(orderId)
+    expect((await post('exchangeOrder/takedelivery', { orderId })).success).toBe(true)
+    expect(wallet().current_integral).toBe(a.integral * 2)
+    expect((await post('exchangeOrder/takedelivery', { orderId })).success).toBe(false)
+    expect(wallet().current_integral).toBe(a.integral * 2)
   })
 
   it('counts paid units as sold and takes them off again when the paid order is cancelled', async () => {

@@ -642,6 +642,16 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
         )
         .run(now, row.id)
       if (moved.changes !== 1) throw new ApiError('当前订单状态不能确认收货')
+      // The points a spec promises ("赠送…积分") are given once the goods are received, so a payment
+      // cancelled or refunded before then gives none.
+      const promised = db
+        .prepare(
+          `SELECT COALESCE(SUM(s.integral * i.num), 0) FROM shop_order_items i JOIN shop_specs s ON s.id = i.spec_id
+           WHERE i.order_id = ?`,
+        )
+        .pluck()
+        .get(row.id) as number
+      if (promised > 0) changeIntegral(db, user.id, promised, '购物赠送积分', row.order_num, now)
       addEvent(db, row.id, '已确认收货', '感谢您的购买，期待您的评价', now)
     })()
     return ok(null, '已确认收货')
