@@ -112,6 +112,8 @@ export interface Media {
   /** Resolves with local paths the upload can take, or an empty list when the person cancelled. */
   chooseImage(options: ChooseImageOptions): Promise<string[]>
   previewImage(options: { urls: string[]; current?: number }): void
+  /** A picked picture went up and is shown from its address now: the platform lets go of its local copy. */
+  release(path: string): void
 }
 
 export interface RichText {

@@ -64,6 +64,7 @@ describe('upImg', () => {
       header: { ak: 'tuvelo-web-ak', token: 'tok' },
     })
     expect(done).toHaveBeenCalledWith('http://img.test/a.png')
+    expect(h.record.releasedPictures).toEqual(['blob:1'])
   })
 
   it('treats a refusal envelope or a failed transfer as a failure, not as an address', async () => {
@@ -77,6 +78,7 @@ describe('upImg', () => {
     await h.settle()
     expect(done).not.toHaveBeenCalled()
     expect(fail).toHaveBeenCalledTimes(2)
+    expect(h.record.releasedPictures).toEqual([])
   })
 })
 

@@ -162,6 +162,8 @@ export const tool = {
       .upload({ url: url.comm.upload, filePath, name: 'file', header, timeoutMs: config.timeoutMs })
       .then((result) => {
         if (result.ok && result.status < 400 && !uploadRefusal(result.data)) {
+          // Every screen shows an uploaded picture from its address; a failed one keeps its local copy.
+          p.media.release(filePath)
           success?.(result.data.trim())
           p.ui.hideToast()
         } else {

@@ -49,6 +49,7 @@ export interface MemoryRecord {
   clipboard: string[]
   previews: Array<{ urls: string[]; current?: number }>
   imagePicks: Array<{ count: number }>
+  releasedPictures: string[]
   payments: OpenPayment[]
   shares: ShareContent[]
   sharePanels: Array<{ entries: string[]; options?: SharePanelOptions }>
@@ -101,6 +102,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboard: [],
     previews: [],
     imagePicks: [],
+    releasedPictures: [],
     payments: [],
     shares: [],
     sharePanels: [],
@@ -205,6 +207,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         return memory.pickQueue.shift() ?? []
       },
       previewImage: (options) => void record.previews.push(options),
+      release: (path) => void record.releasedPictures.push(path),
     },
     richText: { sanitize: async (html) => sanitize(html) },
     auth: { login: async () => memory.loginCode },

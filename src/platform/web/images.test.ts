@@ -60,3 +60,19 @@ describe('picking pictures in an older phone browser', () => {
     expect(pick.picker.fileFor(paths[0])).toBe(chosen)
   })
 })
+
+describe('letting go of a picked picture', () => {
+  it('drops the file and its blob: address once released, and leaves other pictures alone', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+    const pick = openPicker({ count: 2 })
+    pick.choose([photo(), photo()])
+    await pick.settle()
+    const [sent, kept] = pick.outcome() ?? []
+    pick.picker.release(sent)
+    pick.picker.release(sent)
+    pick.picker.release('https://img.test/a.png')
+    expect(pick.picker.fileFor(sent)).toBeUndefined()
+    expect(pick.picker.fileFor(kept)).toBeInstanceOf(File)
+    expect(revoke.mock.calls).toEqual([[sent]])
+  })
+})

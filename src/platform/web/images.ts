@@ -23,6 +23,10 @@ export function createImagePicker() {
   const files = new Map<string, File>()
   return {
     fileFor: (path: string) => files.get(path),
+    // A picked photo is held in memory (several MB) until its path is let go of.
+    release: (path: string) => {
+      if (files.delete(path)) URL.revokeObjectURL(path)
+    },
     choose: (options: ChooseImageOptions): Promise<string[]> =>
       new Promise((resolve) => {
         const input = document.createElement('input')

@@ -316,6 +316,7 @@ export function createWebPlatform(): Platform {
 
     media: {
       chooseImage: (options) => images.choose(options),
+      release: (path) => images.release(path),
       previewImage: ({ urls, current }) => {
         if (urls.length) {
           void withFeedback(({ showImagePreview }) =>
@@ -400,7 +401,10 @@ export function createWebPlatform(): Platform {
           // kit's own emulator lets a mouse drag do what a finger does.
           if (!('ontouchstart' in window)) void import('@vant/touch-emulator').catch(() => undefined)
           // Keys for the elements marked as buttons: no one presses them before the first screen has settled.
-          void import('./pressKeys').then((keys) => keys.pressButtonsWithKeys(), () => undefined)
+          void import('./pressKeys').then(
+            (keys) => keys.pressButtonsWithKeys(),
+            () => undefined,
+          )
           task()
         }
         const start = () =>
