@@ -10,6 +10,7 @@ import { systemClock, type AppContext, type Clock } from './context.js'
 import { openDatabase, type Db } from './db.js'
 import { fail } from './lib/envelope.js'
 import { ApiError } from './lib/errors.js'
+import { startHousekeeping } from './lib/housekeeping.js'
 import { areaRoutes } from './routes/index.js'
 import { SmsOutbox } from './sandbox/outbox.js'
 import { runSeeds } from './seed/index.js'
@@ -79,6 +80,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms: new SmsOutbox((line, fields) => app.log.info(fields, line)),
   }
   app.decorate('ctx', ctx)
+  const stopHousekeeping = startHousekeeping(db, ctx.clock, (err) => app.log.error({ err }, 'housekeeping failed'))
+  app.addHook('onClose', async () => stopHousekeeping())
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
   const headers = securityHeaders(settings)
