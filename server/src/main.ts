@@ -33,8 +33,17 @@ app.log.info({ settings: describeSettings(settings), seeded }, 'settings loaded'
 if (settings.paySecretIsDefault) app.log.warn('PAY_SECRET is not set: the payment sandbox uses the development secret')
 if (settings.smsFixedCode !== undefined) app.log.warn('SMS_FIXED_CODE is set: every SMS code is the same')
 
+/** How long a stop waits for requests under way before it cuts their connections. */
+const STOP_GRACE_MS = 5_000
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // A request whose client stalls (an upload that never ends) would otherwise hold the stop forever.
+    const cut = setTimeout(() => {
+      app.log.warn('requests still open at the stop were cut off')
+      app.server.closeAllConnections()
+    }, STOP_GRACE_MS)
+    cut.unref()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -93,13 +93,15 @@ export class ServerProcess {
     return this.output
   }
 
-  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+  /** Sends the signal and answers the exit code once the process is gone (null: ended by the signal). */
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<number | null> {
     const child = this.child
-    if (!child || child.exitCode !== null) return
-    const exited = new Promise((resolve) => child.once('exit', resolve))
+    if (!child || child.exitCode !== null) return child?.exitCode ?? null
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
     child.kill(signal)
-    await exited
+    const code = await exited
     this.child = undefined
+    return code
   }
 
   /** An /api/ call as the client makes it; undefined when no answer came (the server died under it). */
