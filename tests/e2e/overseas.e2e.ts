@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
 import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
 import { startStack, type Stack } from './support'
@@ -57,6 +57,13 @@ async function placeOverseasOrder(token: string, fields: Record<string, string>)
     token,
   )) as { data: { id: number } }
   return created.data
+}
+
+/** Whether the element the page keeps under `window[name]` (weakly) is still alive after garbage collection. */
+async function stillAlive(page: Page, cdp: CDPSession, name: string): Promise<boolean> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return page.evaluate((key) => Boolean((window as unknown as Record<string, WeakRef<Element>>)[key].deref()), name)
 }
 
 describe('overseas transport in Chromium', () => {
@@ -154,6 +161,59 @@ describe('overseas transport in Chromium', () => {
       data: { statusText: string; isCancel: number }
     }
     expect(answer.data).toMatchObject({ statusText: '已取消', isCancel: 0 })
+    expect(errors).toEqual([])
+  })
+
+  it('lets go of each screen once it is left by the back button', async () => {
+    // People keep the app open for days: a screen still held after it was left stays for good.
+    // A customer of their own, so the demo customer's codes per hour are left to the other journeys.
+    const phone = '13800000022'
+    await placeOverseasOrder(await stack.login(phone), {})
+    const cases: Array<{ name: string; from: string; route: string; enter: (page: Page) => Promise<void> }> = [
+      {
+        name: 'the order form',
+        from: 'pages-transport/index/index',
+        route: 'pages-transport/International/transform',
+        enter: (page) => screen(page, 'pages-transport/index/index').getByText('海外托运').click(),
+      },
+      {
+        name: 'the order detail while quoting',
+        from: 'pages/transindex/transindex',
+        route: 'pages-transport/International/orderDetail',
+        enter: (page) => screen(page, 'pages/transindex/transindex').getByText('查看详情').first().click(),
+      },
+      {
+        name: 'the cancellation',
+        from: 'pages/transindex/transindex',
+        route: 'pages-transport/International/cancelreason',
+        enter: (page) => screen(page, 'pages/transindex/transindex').getByText('取消订单').first().click(),
+      },
+    ]
+    const { page, context, errors } = await stack.open('', { login: phone })
+    // The order as a quoting one, so the detail draws its quoting card with the loading animation.
+    await page.route('**/api/orderOverseasInfo/getPriceList', async (request) => {
+      const response = await request.fetch()
+      const answer = (await response.json()) as { data: { orderOverseasInfoVo: Record<string, unknown> } }
+      Object.assign(answer.data.orderOverseasInfoVo, { bidAble: 0, isBid: 0 })
+      await request.fulfill({ response, json: answer })
+    })
+    const cdp = await context.newCDPSession(page)
+    for (const [index, { name, from, route, enter }] of cases.entries()) {
+      // A new address starts the app afresh (a hash change alone does not reload it).
+      await page.goto(`${stack.base}/?visit=${index}#/${from}`)
+      if (from === 'pages/transindex/transindex') await screen(page, from).getByText('国际托运').click()
+      await enter(page)
+      const host = screen(page, route)
+      await host.locator('.nav-back').waitFor()
+      if (route.endsWith('orderDetail')) await host.getByText('服务商正在为您报价中').waitFor()
+      await host.evaluate(
+        (el) => ((window as unknown as Record<string, WeakRef<Element>>).leftScreen = new WeakRef(el)),
+      )
+      await host.locator('.nav-back').click()
+      await host.waitFor({ state: 'detached' })
+      expect({ name, alive: await stillAlive(page, cdp, 'leftScreen') }).toEqual({ name, alive: false })
+    }
+    await cdp.detach()
     expect(errors).toEqual([])
   })
 
