@@ -229,7 +229,10 @@ describe('confirming receipt and rating', () => {
   it.each(['waitingForAccepted', 'waitingForDoTake', 'transport'])('refuses to confirm in %s', async (status) => {
     const { id } = await placeOrder()
     advanceTo(id, status)
-    expect(await call('POST', 'orderLogisticsDemand/complete', owner, { id })).toMatchObject({ success: false })
+    expect(await call('POST', 'orderLogisticsDemand/complete', owner, { id })).toMatchObject({
+      success: false,
+      message: '宠物送达后才能确认收货',
+    })
     expect(statusOf(id)).toBe(status)
   })
 
@@ -243,7 +246,10 @@ describe('confirming receipt and rating', () => {
     expect(await call('POST', 'orderLogisticsDemand/complete', stranger, { id })).toMatchObject({ success: false })
     expect(await call('POST', 'orderLogisticsDemand/complete', owner, { id })).toMatchObject({ success: true })
     expect(statusOf(id)).toBe('waitingForAppraise')
-    expect(await call('POST', 'orderLogisticsDemand/complete', owner, { id })).toMatchObject({ success: false })
+    expect(await call('POST', 'orderLogisticsDemand/complete', owner, { id })).toMatchObject({
+      success: false,
+      message: '订单状态已变化',
+    })
   })
 
   it('takes one rating after receipt, shows it on the detail and moves the provider average', async () => {

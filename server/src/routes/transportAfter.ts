@@ -281,6 +281,9 @@ function sandboxOutcome(fields: Fields): ProviderOutcome {
   throw new ApiError('outcome格式不正确')
 }
 
+/** Statuses before delivery, in which a confirmation of receipt is early rather than late. */
+const ON_THE_WAY: readonly OrderStatus[] = ['waitingForPay', 'waitingForAccepted', 'waitingForDoTake', 'transport']
+
 export default function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
   const userOf = (req: FastifyRequest) => requireUser(req)
@@ -319,8 +322,10 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
           "UPDATE transport_orders SET status = 'waitingForAppraise', updated_at = ? WHERE id = ? AND status = 'complate'",
         )
         .run(now, order.id)
+      // Only an order still on its way waits for delivery; one confirmed, rated, cancelled or confirmed by a
+      // same-instant request has changed meanwhile.
       if (moved.changes !== 1)
-        throw new ApiError(order.status === 'complate' ? '订单状态已变化' : '宠物送达后才能确认收货')
+        throw new ApiError(ON_THE_WAY.includes(order.status) ? '宠物送达后才能确认收货' : '订单状态已变化')
       addOrderLog(db, order.id, { messageName: '已确认收货', message: '感谢您的信任，期待您的评价' }, now)
     })()
     return ok(null, '订单已完成')
