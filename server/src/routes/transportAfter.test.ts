@@ -159,6 +159,24 @@ describe('order detail and log', () => {
     })
   })
 
+  it.each([
+    { quote: 0, wish: 0, told: '将按预约时间上门接宠' },
+    { quote: 1, wish: 1, told: '请按预约时间将宠物送到约定地点' },
+  ])('tells on acceptance how the pet is handed over as the chosen quote says (quote is_take $quote)', async (c) => {
+    const { id } = await placeOrder()
+    db().prepare('UPDATE transport_orders SET is_take = ? WHERE id = ?').run(c.wish, id)
+    db()
+      .prepare(
+        'UPDATE transport_bids SET is_take = ? WHERE id = (SELECT accepted_bid_id FROM transport_orders WHERE id = ?)',
+      )
+      .run(c.quote, id)
+    advanceTo(id, 'waitingForDoTake')
+    const log = await call('POST', 'orderLogisticsDemand/getLogisticsDemandLog', owner, { id })
+    const accepted = (log.data!.list as Array<{ messageName: string; message: string }>)[0]
+    expect(accepted.messageName).toBe('服务商已接单')
+    expect(accepted.message).toContain(c.told)
+  })
+
   it('names the provider once it accepts, and the log grows newest first with the pictures it posted', async () => {
     const { id } = await placeOrder()
     advanceTo(id, 'transport')

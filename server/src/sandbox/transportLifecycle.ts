@@ -80,7 +80,14 @@ export function advanceTransportOrder(
         const driver = assignedProvider(db, order)
         if (!move('waitingForDoTake', ', driver_id = ?', [driver])) return null
         const name = (driver !== null && providerById(db, driver)?.name) || '服务商'
-        const how = order.is_take === 1 ? '将按预约时间上门接宠' : '请按预约时间将宠物送到约定地点'
+        // A chosen quote says itself whether it picks up (0 included), whatever the order first asked for.
+        const quoteTake =
+          order.accepted_bid_id === null
+            ? undefined
+            : (db.prepare('SELECT is_take FROM transport_bids WHERE id = ?').pluck().get(order.accepted_bid_id) as
+                number | undefined)
+        const picksUp = quoteTake === undefined ? order.is_take === 1 : quoteTake === 0
+        const how = picksUp ? '将按预约时间上门接宠' : '请按预约时间将宠物送到约定地点'
         addOrderLog(db, order.id, { messageName: '服务商已接单', message: `${name}已接单，${how}` }, now)
         return 'waitingForDoTake'
       }
