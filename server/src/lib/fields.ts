@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { FieldError } from './errors.js'
+import { ApiError, FieldError } from './errors.js'
 
 /**
  * Typed readers for form-encoded bodies and query strings. A missing or malformed field throws a
@@ -200,6 +200,18 @@ export function queryOf(req: FastifyRequest): Fields {
   return new Fields(record(req.query))
 }
 
-export function bodyOf(req: FastifyRequest): Fields {
-  return new Fields(record(req.body))
+/**
+ * A record id the client sends: a positive whole number. A missing id asks the user to choose ("请选择{label}");
+ * an id in another shape names nothing ("{label}不存在").
+ */
+export function idField(fields: Fields, name: string, label: string): number
+export function idField(fields: Fields, name: string, label: string, required: false): number | undefined
+export function idField(fields: Fields, name: string, label: string, required = true): number | undefined {
+  const value = fields.str(name)
+  if (value === '') {
+    if (required) throw new ApiError(`请选择${label}`)
+    return undefined
+  }
+  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new ApiError(`${label}不存在`)
+  return Number(value)
 }

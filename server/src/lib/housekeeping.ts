@@ -8,8 +8,8 @@ export const HOUSEKEEPING_EVERY_MS = 3_600_000
  * Deletes the rows no request can use any more, which would otherwise pile up for as long as the backend
  * runs: sessions past their end (a user who never comes back leaves every one of them), and SMS codes older
  * than a day (no code lives longer; the hourly limit looks back one hour), also of numbers that never ask
- * again, and the shop's provisional orders older than a day (they hold for two hours, and only the same
- * user's next checkout cleared them). Answers how many went.
+ * again, and the shop's provisional orders older than a day (they hold for two hours, and otherwise only
+ * the same user's next checkout clears them). Answers how many went.
  */
 export function pruneExpired(db: Db, now: number): { sessions: number; smsCodes: number; shopCheckouts: number } {
   return db.transaction(() => ({

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { changeBalance, changeIntegral } from '../services/wallet.js'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
-import { chinaTime, registerUserCount } from './account.js'
+import { chinaTime } from '../lib/chinaTime.js'
+import { registerUserCount } from './account.js'
 
 let t: TestApp
 beforeEach(async () => {

@@ -67,7 +67,8 @@ interface AccountUserRow {
   is_vip: number
 }
 
-interface AddressRow {
+/** A row of `user_addresses`: the address book, which the order areas read as well. */
+export interface AddressRow {
   id: number
   user_id: number
   delivery_name: string
@@ -79,8 +80,6 @@ interface AddressRow {
   address: string
   is_default: number
 }
-
-export { chinaTime }
 
 /** The province, city and district of a district code of the region picker, or undefined for an unknown code. */
 export function regionOf(areaId: string): { provinceName: string; cityName: string; areaName: string } | undefined {

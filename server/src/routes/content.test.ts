@@ -10,7 +10,7 @@ import type {
   UserMessage,
 } from '../../../src/types/content.js'
 import type { ProductSummary } from '../../../src/types/shop.js'
-import { chinaTime } from './content.js'
+import { chinaTime } from '../lib/chinaTime.js'
 
 let t: TestApp
 beforeEach(async () => {

@@ -13,14 +13,14 @@ import type { ProductSummary } from '../../../src/types/shop.js'
 import { requireUser } from '../lib/auth.js'
 import { PRIVATE_MESSAGES, SYSTEM_MESSAGES } from '../schema/content.js'
 import { registerUserCount } from './account.js'
+import { PRODUCT_SELECT, type ProductRow } from './shop.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
-import { fieldsOf, type Fields } from '../lib/fields.js'
+import { fieldsOf, idField } from '../lib/fields.js'
 import { fenToYuan } from '../lib/money.js'
+import { pageAnswer, pageOf } from '../lib/paging.js'
 import { chinaTime } from '../lib/chinaTime.js'
 
-const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 /** Lines of the home ticker. */
 const TICKER_LINES = 5
 /** Products and brands the home shop floor is given; it shows the first three and two. */
@@ -55,8 +55,6 @@ interface MessageRow {
   updated_at: number
 }
 
-export { chinaTime }
-
 function parseLinkData(value: string): unknown {
   try {
     return JSON.parse(value) as unknown
@@ -79,24 +77,6 @@ export function fillersOf(db: Db, placeType: string): BannerEntry[] {
     linkData: parseLinkData(r.link_data),
     placeValue: r.place_value,
   }))
-}
-
-function pageOf(fields: Fields): { current: number; size: number } {
-  const current = fields.int('_current', { min: 1, default: 1, label: '页码' })
-  const size = fields.int('_size', { min: 1, max: MAX_PAGE_SIZE, default: PAGE_SIZE, label: '每页条数' })
-  return { current, size }
-}
-
-function pageAnswer<T>(records: T[], current: number, size: number, total: number) {
-  return { records, current, size, total, pages: Math.ceil(total / size) }
-}
-
-/** Ids are positive integers; an id in another shape names nothing. */
-function idOf(fields: Fields, name: string, missing: string, unknown: string): number {
-  const value = fields.str(name)
-  if (value === '') throw new ApiError(missing)
-  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new ApiError(unknown)
-  return Number(value)
 }
 
 export default function register(app: FastifyInstance, ctx: AppContext): void {
@@ -130,26 +110,16 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     // The shop's own catalogue: on-sale products that have a price, in the shop's order.
     const products = db
       .prepare(
-        `SELECT p.id, p.name, p.label, p.major_image_url, p.origin_price_fen, b.name AS brand_name,
-                (SELECT MIN(s.price_fen) FROM shop_specs s WHERE s.product_id = p.id) AS min_price_fen
-         FROM shop_products p LEFT JOIN shop_brands b ON b.id = p.brand_id
+        `${PRODUCT_SELECT}
          WHERE p.on_sale = 1 AND EXISTS (SELECT 1 FROM shop_specs s WHERE s.product_id = p.id)
          ORDER BY p.sort, p.id LIMIT ?`,
       )
-      .all(FLOOR_PRODUCTS) as Array<{
-      id: number
-      name: string
-      label: string
-      major_image_url: string
-      origin_price_fen: number
-      brand_name: string | null
-      min_price_fen: number
-    }>
+      .all(FLOOR_PRODUCTS) as ProductRow[]
     const merchandiseList: ProductSummary[] = products.map((p) => ({
       merchandiseId: p.id,
       merchandiseName: p.name,
       majorImageUrl: p.major_image_url,
-      minPrice: String(fenToYuan(p.min_price_fen)),
+      minPrice: String(fenToYuan(p.min_price_fen ?? 0)),
       originPrice: String(fenToYuan(p.origin_price_fen)),
       merchandiseLabel: p.label,
       brand: p.brand_name ?? '',
@@ -196,7 +166,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/industryNewsInfo/detail', async (req) => {
-    const id = idOf(fieldsOf(req), 'id', '请选择公告', '公告不存在')
+    const id = idField(fieldsOf(req), 'id', '公告')
     const row = db.prepare('SELECT * FROM content_notices WHERE id = ? AND published = 1').get(id) as
       NoticeRow | undefined
     if (!row) throw new ApiError('公告不存在')
@@ -239,7 +209,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/userMessage/del', async (req) => {
     const user = requireUser(req)
-    const id = idOf(fieldsOf(req), 'userMessageId', '请选择消息', '消息不存在')
+    const id = idField(fieldsOf(req), 'userMessageId', '消息')
     // Someone else's message answers like a missing one, so ids reveal nothing.
     const removed = db.prepare('DELETE FROM user_messages WHERE id = ? AND user_id = ?').run(id, user.id)
     if (removed.changes === 0) throw new ApiError('消息不存在')

@@ -7,6 +7,8 @@ import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan } from '../lib/money.js'
+import { pageAnswer } from '../lib/paging.js'
+import { isPictureAddress } from '../lib/pictures.js'
 import { createPayable, onPaid, payablesFor, toRecord } from '../services/payables.js'
 import { startOverseasSimulation, stepOverseasProviders } from '../sandbox/overseasProviders.js'
 import type {
@@ -19,7 +21,7 @@ import type {
   OverseasQuote,
   RoutePlanOffer,
 } from '../../../src/types/overseas.js'
-import { chinaTime } from '../lib/chinaTime.js'
+import { chinaDateStamp, chinaTime } from '../lib/chinaTime.js'
 import { requireBookable } from './transport.js'
 
 export interface OverseasOrderRow {
@@ -53,12 +55,9 @@ export interface OverseasOrderRow {
   cancelled_at: number | null
 }
 
-const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 const PHONE = /^\+?[\d\- ]{5,20}$/
 const MAX_PETS = 5
 const CANCELLED_BID_ABLE = 2
-
-export { chinaTime }
 
 function statusText(row: OverseasOrderRow): string {
   if (row.status === 'cancelled') return '已取消'
@@ -106,7 +105,7 @@ function config(db: Db, key: string): string | undefined {
 }
 
 function newOrderNum(db: Db, now: number): string {
-  return freshOrderNum(db, 'overseas_orders', 'OS', chinaTime(now).slice(0, 10).replace(/-/g, ''), 8)
+  return freshOrderNum(db, 'overseas_orders', 'OS', chinaDateStamp(now), 8)
 }
 
 /** The caller's own order; anybody else's reads as missing. */
@@ -155,7 +154,7 @@ function readOrderForm(db: Db, fields: Fields, now: number) {
   const listed = fields.list('allFilePaths', { max: 9, maxItem: 500, label: '宠物照片' })
   const pictures = listed.length > 0 ? listed : fields.list('petsImg', { max: 9, maxItem: 500, label: '宠物照片' })
   if (pictures.length === 0) throw new ApiError('请至少上传一张宠物照片哦')
-  if (pictures.some((address) => !PICTURE_ADDRESS.test(address))) throw new ApiError('宠物照片格式不正确')
+  if (pictures.some((address) => !isPictureAddress(address))) throw new ApiError('宠物照片格式不正确')
   const message = fields.str('message', { max: 180, label: '备注' })
   if (fields.bool('agreeProtocol', { default: false, message: '请先阅读宠物运输契约条款' }) !== true) {
     throw new ApiError('请先阅读宠物运输契约条款')
@@ -250,7 +249,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const rows = db
       .prepare('SELECT * FROM overseas_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, size, (current - 1) * size) as OverseasOrderRow[]
-    return ok({ records: rows.map(toOrder), current, size, total, pages: Math.ceil(total / size) })
+    return ok(pageAnswer(rows.map(toOrder), current, size, total))
   })
 
   app.post('/orderOverseasInfo/getPriceList', async (req) => {

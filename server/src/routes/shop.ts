@@ -3,18 +3,17 @@ import type { AppContext } from '../context.js'
 import { requireUser } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
-import { fieldsOf, type Fields } from '../lib/fields.js'
+import { fieldsOf, idField } from '../lib/fields.js'
 import { fenToYuan } from '../lib/money.js'
+import { PAGE_SIZE, pageAnswer, pageOf } from '../lib/paging.js'
 import { chinaTime } from '../lib/chinaTime.js'
 
-const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 /** Most units of one spec a cart entry holds; the category and detail sheets stop at 100 a tap. */
 const MAX_CART_NUM = 999
 /** A cart holds at most this many entries, so a runaway client cannot grow it without end. */
 const MAX_CART_ENTRIES = 200
 
-interface ProductRow {
+export interface ProductRow {
   id: number
   name: string
   label: string
@@ -70,12 +69,13 @@ export const RANK_RATINGS: Record<string, [number, number]> = {
 }
 
 // The lowest spec price is the product's listed price; products without specs are not sold.
-const PRODUCT_SELECT = `
+export const PRODUCT_SELECT = `
   SELECT p.id, p.name, p.label, p.major_image_url, p.origin_price_fen, b.name AS brand_name,
          (SELECT MIN(s.price_fen) FROM shop_specs s WHERE s.product_id = p.id) AS min_price_fen
   FROM shop_products p LEFT JOIN shop_brands b ON b.id = p.brand_id`
 
-function summary(row: ProductRow) {
+/** A product as the shop's lists show it. */
+export function productSummary(row: ProductRow) {
   return {
     merchandiseId: row.id,
     merchandiseName: row.name,
@@ -90,27 +90,6 @@ function summary(row: ProductRow) {
 /** "2026-01-05 09:00" in China time, the way reviews show their date. */
 export function formatTime(ms: number): string {
   return chinaTime(ms).slice(0, 16)
-}
-
-/** Ids are positive integers; an id the client sends in another shape names nothing. */
-function idField(fields: Fields, name: string, label: string, required = true): number | undefined {
-  const value = fields.str(name)
-  if (value === '') {
-    if (required) throw new ApiError(`请选择${label}`)
-    return undefined
-  }
-  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new ApiError(`${label}不存在`)
-  return Number(value)
-}
-
-function pageOf(fields: Fields): { current: number; size: number } {
-  const current = fields.int('_current', { min: 1, default: 1, label: '页码' })
-  const size = fields.int('_size', { min: 1, max: MAX_PAGE_SIZE, default: PAGE_SIZE, label: '每页条数' })
-  return { current, size }
-}
-
-function pageAnswer<T>(records: T[], current: number, size: number, total: number) {
-  return { records, current, size, total, pages: Math.ceil(total / size) }
 }
 
 /** LIKE pattern that matches the text literally: % and _ typed by a user are not wildcards. */
@@ -195,7 +174,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const rows = db
       .prepare(`${PRODUCT_SELECT} WHERE ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: size, offset: (current - 1) * size }) as ProductRow[]
-    return ok(pageAnswer(rows.map(summary), current, size, total))
+    return ok(pageAnswer(rows.map(productSummary), current, size, total))
   })
 
   app.get('/merchandise/detail', async (req) => {
@@ -211,7 +190,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     if (!row) throw new ApiError('商品不存在或已下架')
     return ok({
       merchandise: {
-        ...summary(row),
+        ...productSummary(row),
         imageUrl: row.image_urls,
         tradeNum: row.trade_num,
         storeName: row.store_name,
@@ -249,7 +228,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
          ORDER BY p.trade_num DESC, p.id LIMIT ?`,
       )
       .all(classId, PAGE_SIZE) as ProductRow[]
-    return ok(pageAnswer(rows.map(summary), 1, PAGE_SIZE, rows.length))
+    return ok(pageAnswer(rows.map(productSummary), 1, PAGE_SIZE, rows.length))
   })
 
   app.get('/merchandise/commentTab', async (req) => {
@@ -316,7 +295,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const user = requireUser(req)
     const fields = fieldsOf(req)
     const num = fields.int('merchandiseNum', { required: true, min: 1, max: MAX_CART_NUM, label: '数量' })
-    const specId = idField(fields, 'merchandiseSpecId', '商品规格')!
+    const specId = idField(fields, 'merchandiseSpecId', '商品规格')
     const now = clock.now()
     db.transaction(() => {
       const spec = db
@@ -379,7 +358,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.post('/shop/shoppingcart/updatecartnum', async (req) => {
     const user = requireUser(req)
     const fields = fieldsOf(req)
-    const id = idField(fields, 'id', '购物车商品')!
+    const id = idField(fields, 'id', '购物车商品')
     const num = fields.int('merchandiseNum', { required: true, min: 1, max: MAX_CART_NUM, label: '数量' })
     const row = db
       .prepare('SELECT s.stock FROM shop_cart c JOIN shop_specs s ON s.id = c.spec_id WHERE c.id = ? AND c.user_id = ?')

@@ -4,12 +4,15 @@ import type { Db } from '../db.js'
 import { requireUser } from '../lib/auth.js'
 import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
-import { fieldsOf, type Fields } from '../lib/fields.js'
+import { fieldsOf, idField } from '../lib/fields.js'
 import { isPictureAddress } from '../lib/pictures.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
+import { pageAnswer, pageOf } from '../lib/paging.js'
 import { startShopShipping, stepShopShipping } from '../sandbox/shopShipping.js'
 import { createPayable, onPaid, payableByNum, toRecord } from '../services/payables.js'
 import { changeBalance, changeIntegral } from '../services/wallet.js'
+import type { AddressRow } from './account.js'
+import { PRODUCT_SELECT, productSummary, type ProductRow } from './shop.js'
 import type {
   CheckoutLine,
   ProvisionalOrder,
@@ -37,8 +40,6 @@ export const SIGN_POINTS = [5, 10, 10, 15, 15, 20, 30]
 export const CHECKOUT_TTL_MS = 2 * 3_600_000
 const MAX_LINES = 50
 const MAX_NUM = 999
-const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 const DAY_MS = 86_400_000
 
 export const STATUS_TEXT: Record<ShopOrderStatus, string> = {
@@ -120,18 +121,6 @@ interface ItemRow {
   reviewed: number
 }
 
-interface AddressRow {
-  id: number
-  delivery_name: string
-  telephone: string
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-}
-
-export { chinaTime }
-
 /** The China calendar day of a time, counted from 1970-01-01. */
 export function chinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
@@ -140,13 +129,6 @@ export function chinaDay(ms: number): number {
 function dayLabel(day: number): string {
   const d = new Date(day * DAY_MS)
   return `${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`
-}
-
-function idField(fields: Fields, name: string, label: string): number {
-  const value = fields.str(name)
-  if (value === '') throw new ApiError(`请选择${label}`)
-  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) throw new ApiError(`${label}不存在`)
-  return Number(value)
 }
 
 function addressText(a: AddressRow): string {
@@ -514,8 +496,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get('/exchangeOrder/orderList', async (req) => {
     const user = requireUser(req)
     const fields = fieldsOf(req)
-    const current = fields.int('_current', { min: 1, default: 1, label: '页码' })
-    const size = fields.int('_size', { min: 1, max: MAX_PAGE_SIZE, default: PAGE_SIZE, label: '每页条数' })
+    const { current, size } = pageOf(fields)
     const filter = fields.str('orderStatus')
     if (!Object.hasOwn(FILTERS, filter)) throw new ApiError('订单状态不正确')
     const statuses = FILTERS[filter]
@@ -533,7 +514,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       rows.map((r) => r.id),
     )
     const records = rows.map((r) => orderRecord(r, items.get(r.id) ?? []))
-    return ok({ records, current, size, total, pages: Math.ceil(total / size) })
+    return ok(pageAnswer(records, current, size, total))
   })
 
   app.get('/exchangeOrder/orderDetail', async (req) => {
@@ -794,36 +775,13 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   // Goods that can be had for points: products on sale with a spec that gives points.
   app.post('/merchandise/browselog', async (req) => {
     const fields = fieldsOf(req)
-    const current = fields.int('_current', { min: 1, default: 1, label: '页码' })
-    const size = fields.int('_size', { min: 1, max: MAX_PAGE_SIZE, default: PAGE_SIZE, label: '每页条数' })
+    const { current, size } = pageOf(fields)
     const where = 'p.on_sale = 1 AND EXISTS (SELECT 1 FROM shop_specs s WHERE s.product_id = p.id AND s.integral > 0)'
     const total = db.prepare(`SELECT COUNT(*) FROM shop_products p WHERE ${where}`).pluck().get() as number
     const rows = db
-      .prepare(
-        `SELECT p.id, p.name, p.label, p.major_image_url, p.origin_price_fen, b.name AS brand_name,
-                (SELECT MIN(s.price_fen) FROM shop_specs s WHERE s.product_id = p.id) AS min_price_fen
-         FROM shop_products p LEFT JOIN shop_brands b ON b.id = p.brand_id
-         WHERE ${where} ORDER BY p.trade_num DESC, p.id LIMIT ? OFFSET ?`,
-      )
-      .all(size, (current - 1) * size) as Array<{
-      id: number
-      name: string
-      label: string
-      major_image_url: string
-      origin_price_fen: number
-      brand_name: string | null
-      min_price_fen: number | null
-    }>
-    const records = rows.map((r) => ({
-      merchandiseId: r.id,
-      merchandiseName: r.name,
-      majorImageUrl: r.major_image_url,
-      minPrice: fenToYuan(r.min_price_fen ?? 0),
-      originPrice: fenToYuan(r.origin_price_fen),
-      merchandiseLabel: r.label,
-      brand: r.brand_name ?? '',
-    }))
-    return ok({ records, current, size, total, pages: Math.ceil(total / size) })
+      .prepare(`${PRODUCT_SELECT} WHERE ${where} ORDER BY p.trade_num DESC, p.id LIMIT ? OFFSET ?`)
+      .all(size, (current - 1) * size) as ProductRow[]
+    return ok(pageAnswer(rows.map(productSummary), current, size, total))
   })
 
   // Sandbox: the warehouse and carriers move the caller's paid orders one step (one order when orderId is given).

@@ -7,8 +7,10 @@ import { ok } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { fenToYuan, yuanToFen } from '../lib/money.js'
+import { pageAnswer } from '../lib/paging.js'
+import { isPictureAddress } from '../lib/pictures.js'
 import { createPayable, onPaid, payablesFor, toRecord } from '../services/payables.js'
-import { registerUserCount } from './account.js'
+import { registerUserCount, type AddressRow } from './account.js'
 import { freshOrderNum } from '../lib/orderNum.js'
 import { startTransportSimulation, stepTransportProviders } from '../sandbox/providers.js'
 import { requestWants, toOrderFlag } from '../../../src/utils/transportFlags.js'
@@ -33,7 +35,7 @@ import {
   type TransportSettings,
   type TransportStatus,
 } from '../../../src/types/transport.js'
-import { CHINA_OFFSET_MS, chinaTime } from '../lib/chinaTime.js'
+import { CHINA_OFFSET_MS, chinaDateStamp, chinaTime } from '../lib/chinaTime.js'
 
 // ---------------------------------------------------------------------------------------------------------
 // Rows
@@ -142,26 +144,12 @@ export interface ModeRow {
   sort: number
 }
 
-interface AddressRow {
-  id: number
-  user_id: number
-  delivery_name: string
-  telephone: string
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Times, texts
 
 const DAY_MS = 86_400_000
-const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 export const MAX_PETS = 5
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-
-export { chinaTime }
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {
   waitingForPay: '待支付',
@@ -184,11 +172,11 @@ export function config(db: Db, key: string): string {
 }
 
 function newOrderNum(db: Db, now: number): string {
-  return freshOrderNum(db, 'transport_orders', 'TY', chinaTime(now).slice(0, 10).replace(/-/g, ''), 8)
+  return freshOrderNum(db, 'transport_orders', 'TY', chinaDateStamp(now), 8)
 }
 
 /** The mode shown on a card: the one paid for, else the first one the owner hoped for. */
-function modeText(row: TransportOrderRow): string {
+export function modeText(row: TransportOrderRow): string {
   return row.accepted_type_name || row.expect_type.split(',')[0] || '宠物托运'
 }
 
@@ -636,7 +624,7 @@ function readOrderForm(db: Db, fields: Fields, now: number): OrderForm {
   requireBookable(db, now, appointmentTime)
   const pictures = fields.list('petsImg', { max: 9, maxItem: 500, label: '宠物照片' })
   if (pictures.length === 0) throw new ApiError('请至少上传一张宠物照片哦')
-  if (pictures.some((p) => !PICTURE_ADDRESS.test(p))) throw new ApiError('宠物照片格式不正确')
+  if (pictures.some((p) => !isPictureAddress(p))) throw new ApiError('宠物照片格式不正确')
   return {
     message,
     expectType,
@@ -1057,7 +1045,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT * FROM transport_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(user.id, size, (current - 1) * size) as TransportOrderRow[]
     const total = db.prepare('SELECT COUNT(*) FROM transport_orders WHERE user_id = ?').pluck().get(user.id) as number
-    return ok({ records: rows.map(toListItem), current, size, total, pages: Math.ceil(total / size) })
+    return ok(pageAnswer(rows.map(toListItem), current, size, total))
   })
 
   app.post('/orderLogisticsDemand/getMyReceiveList', async (req) => {
@@ -1070,7 +1058,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT COUNT(*) FROM transport_orders WHERE receiving_telephone = ?')
       .pluck()
       .get(user.phone) as number
-    return ok({ records: rows.map(toListItem), current, size, total, pages: Math.ceil(total / size) })
+    return ok(pageAnswer(rows.map(toListItem), current, size, total))
   })
 
   // The public board: no session needed, and nothing in it names a person.

@@ -6,12 +6,14 @@ import { ok, RESCODE_FAILED, type Envelope } from '../lib/envelope.js'
 import { ApiError } from '../lib/errors.js'
 import { fieldsOf, type Fields } from '../lib/fields.js'
 import { yuanToFen } from '../lib/money.js'
+import { isPictureAddress } from '../lib/pictures.js'
+import { chinaTime } from '../lib/chinaTime.js'
 import { createPayable, onPaid, payablesFor, type PayableRow } from '../services/payables.js'
 import { changeBalance } from '../services/wallet.js'
 import { advanceTransportOrder, startTransportLifecycle, type ProviderOutcome } from '../sandbox/transportLifecycle.js'
 import {
   CANCELLABLE,
-  chinaTime,
+  modeText,
   orderById,
   providerById,
   providerSummary,
@@ -45,7 +47,6 @@ const EXTRA_PAYABLE: readonly OrderStatus[] = [
 ]
 /** Once the provider has accepted, cancelling comes with the provider's conditions. */
 const FREE_CANCEL: readonly OrderStatus[] = ['waitingForPay', 'waitingForAccepted']
-const PICTURE_ADDRESS = /^(https?:\/\/|\/)[^\s,"'<>\\]+$/
 const MAX_RATING_PICTURES = 60
 
 interface LogRow {
@@ -157,7 +158,7 @@ function toDetail(db: Db, order: TransportOrderRow, mine: boolean): OrderDetailA
     orderStatus: order.status,
     isMyOrder: mine,
     create_time: chinaTime(order.created_at),
-    type: order.accepted_type_name || order.expect_type.split(',')[0] || '宠物托运',
+    type: modeText(order),
     driverId: driver ? driver.id : '',
     driverName: driver ? providerSummary(driver).driverName : '',
     // The provider's phone goes only to the two people of an order the provider has taken on.
@@ -417,7 +418,7 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const score = fields.int('score', { required: true, min: 1, max: 5, message: '请选择评分' })
     const content = fields.str('appraiseContent', { max: 200, label: '评价内容' })
     const images = fields.list('appraiseImage', { max: MAX_RATING_PICTURES, maxItem: 500, label: '评价图片' })
-    if (images.some((address) => !PICTURE_ADDRESS.test(address))) throw new ApiError('评价图片格式不正确')
+    if (images.some((address) => !isPictureAddress(address))) throw new ApiError('评价图片格式不正确')
     const chosen = fields.list('evaluateLabels', { max: 20, maxItem: 30, label: '评价标签' })
     if (chosen.some((label) => !knownLabel(db, 'appraise', label))) throw new ApiError('评价标签不存在')
     if (order.status === 'complateAppraise') throw new ApiError('订单已评价')

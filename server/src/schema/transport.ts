@@ -31,7 +31,8 @@ import type { Migration } from './types.js'
  *
  * transport_providers: drivers (kind 'driver', may quote) and line companies (kind 'line', negotiated price).
  *   merchant_type 0 person, 1 company; is_credential 0 certified; is_bond 0 deposit paid (the wire's own
- *   encoding, kept as is); appraise_score NULL while nobody has rated; phone is never sent to a client.
+ *   encoding, kept as is); appraise_score NULL while nobody has rated; phone goes only to the owner and
+ *   the receiver of an order the provider has taken on.
  * transport_bids: a provider's quote on an order; is_take / is_cage / is_transport in the quote encoding
  *   (0 included, 1 not), price in fen.
  * transport_modes: the platform's transport types with their price rules (fen, fen per km).
