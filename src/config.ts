@@ -39,5 +39,3 @@ export const config = {
   /** Network time-out for requests, uploads and downloads. */
   timeoutMs: 60000,
 } as const
-
-export type Config = typeof config

@@ -25,7 +25,7 @@ for (const [file, module] of Object.entries(entryScreen)) {
 }
 
 /** Screens a person is likely to open from the first one; fetched once the app is idle. */
-export const LIKELY_NEXT = [
+const LIKELY_NEXT = [
   'pages/transindex/transindex',
   'pages/user/user',
   'pages-transport/placeOrder/placeOrder',

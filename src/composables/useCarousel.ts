@@ -130,6 +130,11 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
     return swiped
   }
 
+  /** Whether the track's slide `i` is one of the two copies. */
+  const isCopy = (i: number) => looped.value && (i === 0 || i === count.value + 1)
+  // Only the slide in view takes the keyboard's focus: focusing one beside it would scroll the window off its track.
+  const isShowing = (i: number) => (looped.value ? i - 1 : i) === current.value
+
   const trackStyle = computed(() => ({
     transform: `translateX(calc(${-position.value * 100}% + ${dragPx.value}px))`,
     transition: animating.value && dragPx.value === 0 ? `transform ${duration}ms ease` : 'none',
@@ -139,6 +144,8 @@ export function useCarousel({ count, interval, duration }: CarouselOptions) {
     current,
     position,
     looped,
+    isCopy,
+    isShowing,
     trackStyle,
     next: () => step(1),
     prev: () => step(-1),

@@ -1,7 +1,7 @@
 import { onUnmounted, ref } from 'vue'
 
 /**
- * A one-second countdown that ends with its screen. `start(n)` shows n, then n-1 … each second; `done`
+ * A one-second countdown that ends with its screen. `start(n)` shows n, then n-1 … each second; `onDone`
  * runs when it falls below 1 and the counter rests at 0.
  */
 export function useCountdown(onDone?: () => void) {

@@ -6,7 +6,7 @@ import { isOk, rec } from '@/utils/data'
 import type { Id, TransportChoice } from '@/types/transport'
 
 /** The fields of `transport.transportTemp` for a choice, in the order they are sent. */
-export function transportTempFields(orderId: Id, choice: TransportChoice): Fields {
+function transportTempFields(orderId: Id, choice: TransportChoice): Fields {
   const fields: Fields = { orderLogisticsDemandId: orderId }
   if (choice.isBid === 1) {
     fields.type = choice.type

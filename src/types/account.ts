@@ -37,7 +37,6 @@ export const PROFILE_FIELDS = [
   'college',
 ] as const
 export type ProfileField = (typeof PROFILE_FIELDS)[number]
-export type ProfileForm = Record<ProfileField, string>
 
 export const SIGNATURE_MAX = 20
 export const FEEDBACK_MAX = 180
@@ -92,11 +91,3 @@ export interface AgreementEntry {
   title: string
   agreementType: string
 }
-
-/** The agreement keys screens link to. */
-export const AGREEMENT_KEYS = [
-  'userAgreement',
-  'userServiceProtocol',
-  'orderOverseas',
-  'orderOverseasAddAgreement',
-] as const

@@ -25,9 +25,6 @@ export interface BannerPlace {
   fillerList: BannerEntry[]
 }
 
-/** Banner places the client asks `api.getBanner` for. */
-export type BannerPlaceType = 'transportBanner' | 'transportFooter' | 'shopBanner'
-
 /** `data` of `api.getIndexData`. */
 export interface IndexData {
   iconPlate: { fillerList: BannerEntry[] }

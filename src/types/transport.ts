@@ -269,32 +269,6 @@ export interface CloudNumber {
 
 // ---- requests ----
 
-/** `transport.createOrder`, fields in the order they are sent. Services in the request encoding: 0 wanted. */
-export interface CreateOrderFields {
-  message: string
-  expectType: string
-  petsType: string
-  petSize: string
-  petCage: string
-  isQuarantineCertificate: string
-  isTransport: Flag
-  isTake: Flag
-  isCage: Flag
-  deliveryAddressId: Id
-  receivingAddressId: Id
-  petAmount: string
-  appointmentTime: string
-  petsImg: string
-}
-
-/** `transport.updateOrder`; request encoding. */
-export interface UpdateOrderFields {
-  orderId: Id
-  isTransport: Flag
-  isTake: Flag
-  isCage: Flag
-}
-
 /** The three kinds of choice `transport.transportTemp` turns into an order to pay. */
 export type TransportChoice =
   { isBid: 1; type: string } | { isBid: 0; bidId: Id } | { isBid: 2; driverPrice: Amount; storeId: Id }

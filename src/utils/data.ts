@@ -28,6 +28,11 @@ export function recList(value: unknown): Rec[] {
   return list<unknown>(value).map(rec)
 }
 
+/** Ids are passed back as they came; anything that is not a text or a number becomes "". */
+export function idOf(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
+}
+
 /** Text for display: numbers become text, anything else becomes "". */
 export function text(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value

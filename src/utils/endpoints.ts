@@ -111,4 +111,3 @@ export const endpoints = {
 } as const satisfies Record<string, Record<string, readonly [string, EndpointMethod]>>
 
 export type EndpointGroups = typeof endpoints
-export type EndpointGroup = keyof EndpointGroups

@@ -58,7 +58,7 @@ function readPosition(): { lat: number; lng: number } | null {
 
 let platformName: string | null = null
 
-export function buildHeaders(): Record<string, string> {
+function buildHeaders(): Record<string, string> {
   const p = platform()
   platformName ??= p.system.info().platform
   const header: Record<string, string> = {

@@ -19,7 +19,7 @@ export interface PayOptions {
 }
 
 /** The prepay fields of each way, in the order they are sent after `orderNum`. */
-export const PREPAY_FIELDS: Record<PayWay, { payWay: string; userType: string; tradeType: string }> = {
+const PREPAY_FIELDS: Record<PayWay, { payWay: string; userType: string; tradeType: string }> = {
   alipay: { payWay: 'ALIPAY', userType: 'buyer', tradeType: 'APP' },
   wxpay: { payWay: 'MICROPAYMENT', userType: 'buyer', tradeType: 'APP' },
   BALANCEPAYMENT: { payWay: 'BALANCEPAYMENT', userType: 'buyer', tradeType: 'WXJSAPI' },

@@ -15,13 +15,13 @@ export interface ShareOptions {
   href: string
 }
 
-export const BRAND = 'Tuvelo'
-export const BRAND_TITLE = 'Tuvelo,专注宠物服务'
+const BRAND = 'Tuvelo'
+const BRAND_TITLE = 'Tuvelo,专注宠物服务'
 /** The image service's resize-and-crop request for a 328 by 280 card picture. */
-export const THUMB_SUFFIX = '?imageView2/1/w/328/h/280'
+const THUMB_SUFFIX = '?imageView2/1/w/328/h/280'
 
 /** The share panel's entries, in order: label, icon and where the entry sends the content. */
-export const SHARE_ENTRIES = [
+const SHARE_ENTRIES = [
   { label: '微信', icon: 'wechatfriend', target: 'weixin' },
   { label: '朋友圈', icon: 'wechatmoments', target: 'moments' },
   { label: '微博', icon: 'weibo', target: 'weibo' },
@@ -33,7 +33,7 @@ export const SHARE_ENTRIES = [
 type Base = Omit<ShareContent, 'target'>
 
 /** The share content handed to the share menu. */
-export function shareContent(options: ShareOptions): Base {
+function shareContent(options: ShareOptions): Base {
   return {
     type: 0,
     href: `${url.comm.share}${options.href}`,
@@ -44,7 +44,7 @@ export function shareContent(options: ShareOptions): Base {
 }
 
 /** What one entry hands to its share service. */
-export function entryContent(index: number, base: Base, options: ShareOptions): ShareContent | null {
+function entryContent(index: number, base: Base, options: ShareOptions): ShareContent | null {
   const entry = SHARE_ENTRIES[index]
   if (!entry) return null
   switch (entry.target) {

@@ -40,7 +40,7 @@ export function miniPath(linkType: unknown, linkValue: unknown): string {
 }
 
 /** Opens the companion mini program in WeChat, or the guide page when WeChat is missing. */
-export async function openMiniProgram(appId: string, path: string, extraData: Record<string, unknown>): Promise<void> {
+async function openMiniProgram(appId: string, path: string, extraData: Record<string, unknown>): Promise<void> {
   const p = platform()
   if (!(await p.mini.isWeChatInstalled())) {
     void navigateTo('/pages/guide/guide')
@@ -246,5 +246,3 @@ export const tool = {
     void openMiniProgram(config.wxAppId, miniPath(linkType, linkValue), { data: linkValue, usertoken: storedToken() })
   },
 }
-
-export type Tool = typeof tool

@@ -25,7 +25,7 @@ function isZero(value: unknown): boolean {
 }
 
 /** Order-record encoding: is the service requested? */
-export function orderRequests(value: unknown): boolean {
+function orderRequests(value: unknown): boolean {
   return isOne(value)
 }
 
@@ -49,7 +49,7 @@ export function requestWants(value: unknown): boolean {
 }
 
 /** Quote encoding: is the service part of the quote? */
-export function quoteIncludes(value: unknown): boolean {
+function quoteIncludes(value: unknown): boolean {
   return isZero(value)
 }
 

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { tool } from '@/utils/tool'
 
-export const MINI_QUESTION = "即将打开'Tuvelo'小程序"
+const MINI_QUESTION = "即将打开'Tuvelo'小程序"
 
 /**
  * Asks before the app hands over to the companion mini program. "允许" opens it with the given link;

@@ -1,10 +1,5 @@
-import { list, rec, text, type Rec } from '@/utils/data'
-import type { BannerEntry, FloorBrand, Id, NoticeLine, NoticeSummary, Notice, UserMessage } from '@/types/content'
-
-/** Ids go back as they came; anything that is not a text or a number becomes "". */
-export function idOf(value: unknown): Id {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
+import { idOf, list, rec, text, type Rec } from '@/utils/data'
+import type { BannerEntry, FloorBrand, NoticeLine, NoticeSummary, Notice, UserMessage } from '@/types/content'
 
 function flag(value: unknown): number {
   return value === true || value === 1 || value === '1' ? 1 : 0

@@ -1,9 +1,8 @@
-import { pictures, rec, text, num, type Rec } from '@/utils/data'
+import { idOf, pictures, rec, text, num, type Rec } from '@/utils/data'
 import type {
   BrandLogo,
   CartEntry,
   ClassBrand,
-  Id,
   ProductDetail,
   ProductSummary,
   Review,
@@ -11,11 +10,6 @@ import type {
   SpecOption,
   StoreClass,
 } from '@/types/shop'
-
-/** Ids are passed back as they came; anything that is not a text or a number becomes "". */
-export function idOf(value: unknown): Id {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
 
 export function toProduct(raw: Rec): ProductSummary {
   return {

@@ -82,5 +82,3 @@ export function useSpecChoice() {
     plus,
   }
 }
-
-export type SpecChoice = ReturnType<typeof useSpecChoice>

@@ -1,15 +1,10 @@
-import { list, num, pictures, rec, recList, text, type Rec } from '@/utils/data'
+import { idOf, list, num, pictures, rec, recList, text, type Rec } from '@/utils/data'
 import type { Id, OrderMapEntry, ReviewEntry } from '@/types/shopOrder'
 
 /**
  * What the order screens show, read from the server's answers. Amounts stay as the server wrote them (shown
  * after "￥" unchanged); conditions compare them through `num`.
  */
-
-/** Ids are passed back as they came; anything that is not a text or a number becomes "". */
-export function idOf(value: unknown): Id {
-  return typeof value === 'number' && Number.isFinite(value) ? value : text(value)
-}
 
 export interface LineView {
   specId: Id
@@ -75,7 +70,7 @@ export interface ItemView {
   price: string
 }
 
-export function toItem(raw: Rec): ItemView {
+function toItem(raw: Rec): ItemView {
   return {
     id: idOf(raw.id),
     merchandiseId: idOf(raw.merchandiseId),

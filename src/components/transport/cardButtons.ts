@@ -1,13 +1,9 @@
-import type { Rec } from '@/utils/data'
+import { bool, type Rec } from '@/utils/data'
 
 export type CardButton = '取消订单' | '查看报价' | '确认收货' | '去评价' | '查看详情'
 
 /** 1: "我发的" (orders the user placed); 2: "我收的" (orders addressed to the user). */
 export type OrderSide = 1 | 2
-
-function truthy(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
 
 /**
  * The buttons of an order card, in the order they show. The flag rules apply independently of the
@@ -15,7 +11,7 @@ function truthy(value: unknown): boolean {
  */
 export function cardButtons(item: Rec, side: OrderSide): CardButton[] {
   const mine = side === 1
-  const cancellable = truthy(item.isCancel)
+  const cancellable = bool(item.isCancel)
   const buttons: CardButton[] = []
   if (cancellable && mine) buttons.push('取消订单')
   if (item.payStatus === 'withoutPayment' && cancellable && mine) buttons.push('查看报价')

@@ -1,7 +1,7 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
-import { createShare } from './share'
+import { copyText, createShare } from './share'
 import { createUpdates } from './updates'
 import { columnOf, openSheet } from './sheet'
 import { createWebStorage } from './storage'
@@ -296,23 +296,7 @@ export function createWebPlatform(): Platform {
       checkPermission: async () => 1,
     },
 
-    clipboard: {
-      setText: async (text) => {
-        try {
-          await navigator.clipboard.writeText(text)
-          return true
-        } catch {
-          const area = document.createElement('textarea')
-          area.value = text
-          area.style.cssText = 'position:fixed;opacity:0'
-          document.body.appendChild(area)
-          area.select()
-          const done = document.execCommand('copy')
-          area.remove()
-          return done
-        }
-      },
-    },
+    clipboard: { setText: copyText },
 
     media: {
       chooseImage: (options) => images.choose(options),

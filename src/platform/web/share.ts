@@ -15,7 +15,8 @@ const COPIED: Record<string, string> = {
   more: '链接已复制',
 }
 
-async function copy(text: string): Promise<boolean> {
+/** Copies text to the clipboard; true when it got there. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
     return true
@@ -33,7 +34,7 @@ async function copy(text: string): Promise<boolean> {
 }
 
 async function copyAndSay(link: string, target: string): Promise<boolean> {
-  const done = await copy(link)
+  const done = await copyText(link)
   const { say } = await panel()
   say(done ? (COPIED[target] ?? '链接已复制') : '复制失败，请稍后再试')
   return done

@@ -24,7 +24,7 @@ export interface LineEntry extends Rec {
   show: boolean
 }
 
-export function toPriceDetail(raw: unknown): PriceDetail {
+function toPriceDetail(raw: unknown): PriceDetail {
   const r = rec(raw)
   return {
     distancePrice: text(r.distancePrice),
