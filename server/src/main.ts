@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { openDatabase } from './db.js'
 import { loggerOptions } from './lib/logging.js'
-import { startupProblem, type DataPlaces } from './lib/startup.js'
+import { listenProblem, startupProblem, type DataPlaces } from './lib/startup.js'
 import { runSeeds } from './seed/index.js'
 import { describeSettings, loadSettings, type Settings } from './settings.js'
 
@@ -58,6 +58,8 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`Tuvelo local backend listening on ${address} (API under ${address}/api/)`)
 } catch (err) {
-  app.log.error({ err }, 'could not start')
+  const problem = listenProblem(err, settings)
+  if (problem === undefined) app.log.error({ err }, 'could not start')
+  else process.stderr.write(`Tuvelo local backend cannot start: ${problem}\n`)
   process.exit(1)
 }

@@ -47,3 +47,13 @@ export function startupProblem(err: unknown, places: DataPlaces): string | undef
   }
   return undefined
 }
+
+/** A listening address another program holds, or one this machine or user may not take. */
+const ADDRESS_CODES = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL'])
+
+/** The one line for an address the backend cannot listen on; undefined for any other failure. */
+export function listenProblem(err: unknown, where: { host: string; port: number }): string | undefined {
+  const code = textField(err, 'code')
+  if (!ADDRESS_CODES.has(code)) return undefined
+  return `${where.host}:${where.port} is not available (${code}): set PORT to a free port, or HOST to an address of this machine`
+}

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -44,6 +45,23 @@ describe('a start that cannot work', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(/^Tuvelo local backend cannot start: /)
     expect(lines[0]).toMatch(says)
+  })
+
+  it('says which address is taken when another program holds the port, without a stack', async () => {
+    const holder = net.createServer()
+    const port = await new Promise<number>((resolve) =>
+      holder.listen(0, '127.0.0.1', () => resolve((holder.address() as net.AddressInfo).port)),
+    )
+    try {
+      const { code, output } = await runUntilExit({ DATA_DIR: path.join(root, 'port-taken'), PORT: String(port) })
+      expect(code).toBe(1)
+      expect(output.trim().split('\n')).toContain(
+        `Tuvelo local backend cannot start: 127.0.0.1:${port} is not available (EADDRINUSE): set PORT to a free port, or HOST to an address of this machine`,
+      )
+      expect(output).not.toMatch(/\n\s+at /)
+    } finally {
+      holder.close()
+    }
   })
 })
 
