@@ -74,6 +74,7 @@ describe('page lifecycle', () => {
 
   it('keeps tab pages alive: loaded once, shown on every switch', async () => {
     const h = await openApp()
+    events.length = 0
     await switchTab('/pages/user/user')
     await switchTab('/pages/index/index')
     await switchTab('/pages/user/user')

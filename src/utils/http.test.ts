@@ -29,12 +29,18 @@ describe('http', () => {
     http.query({ url: probe, data: { b: 2, a: '一' } })
     http.get({ url: probe, data: { b: 2, a: '一' } })
     http.post({ url: url.user.userFeedback + '?type=1', data: { content: 'x y', sourceId: 5 } })
+    http.get({ url: url.user.userbalancelog + '?type=1', data: { b: 2 } })
     await h.settle()
     const [q, g] = h.requests('user.loadmine')
     expect(q.url).toBe(g.url)
     expect(q.fields).toEqual([
       ['b', '2'],
       ['a', '一'],
+    ])
+    // An address with a query of its own gets the fields after it.
+    expect(h.lastRequest('user.userbalancelog')!.fields).toEqual([
+      ['type', '1'],
+      ['b', '2'],
     ])
     const post = h.lastRequest('user.userFeedback')!
     expect(post.method).toBe('POST')

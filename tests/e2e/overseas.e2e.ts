@@ -28,7 +28,8 @@ async function placeOverseasOrder(token: string, fields: Record<string, string>)
   const settings = (await stack.api('GET', 'orderLogisticsDemand/init', {}, token)) as {
     data: { timeList: Array<{ date: string; timeList: Array<{ type: string }> }> }
   }
-  const day = settings.data.timeList.find((d) => d.timeList.length > 0)!
+  // Not today: a slot of today closes for booking on the hour, perhaps while the test runs.
+  const day = settings.data.timeList.filter((d) => d.timeList.length > 0)[1]
   const created = (await stack.api(
     'POST',
     'orderOverseasInfo/create',

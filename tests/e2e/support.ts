@@ -78,6 +78,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     SMS_FIXED_CODE: SMS_CODE,
     SIMULATION: 'false',
     PORT: '0',
+    // A file's journeys log the same demo numbers in again and again, all from one address: the hourly SMS
+    // limits (five per number) would refuse a sixth login for reasons no journey is about.
+    SMS_PER_HOUR: '1000',
+    SMS_PER_ADDRESS_HOUR: '100000',
     ...env,
   })
   const app = await buildApp(settings)
@@ -162,16 +166,17 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 
 /**
  * A domestic order placed the way the order form does it, from the user's first two addresses (sender, then
- * receiver) and the first bookable day; answers the created record.
+ * receiver) and the first slot of the second bookable day; answers the created record.
  */
 export async function placeDomesticOrder(stack: Stack, token: string): Promise<Record<string, unknown>> {
   const answer = async (method: 'GET' | 'POST', endpoint: string, fields: Record<string, string> = {}) =>
     ((await stack.api(method, endpoint, fields, token)) as { data: Record<string, unknown> }).data
   const addresses = (await answer('GET', 'delivery/getaddress')) as unknown as Array<{ id: number }>
   const settings = await answer('GET', 'orderLogisticsDemand/init')
-  const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+  // Not today: a slot of today closes for booking on the hour, perhaps while the test runs.
+  const day = (settings.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).filter(
     (d) => d.timeList.length > 0,
-  )!
+  )[1]
   return answer('POST', 'orderLogisticsDemand/create', {
     message: '',
     expectType: '宠物快车',

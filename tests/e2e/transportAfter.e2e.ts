@@ -33,7 +33,8 @@ function addAddress(phone: string, name: string, telephone: string, province: st
 
 /** An order from two fresh addresses, placed the way the order form does it; `changes` replace its fields. */
 async function placeOrder(phone: string, token: string, changes: Record<string, string> = {}): Promise<string> {
-  const day = bookableDays(stack.app.ctx.db, Date.now()).find((d) => d.timeList.length > 0)!
+  // Not today: a slot of today closes for booking on the hour, perhaps while the test runs.
+  const day = bookableDays(stack.app.ctx.db, Date.now()).filter((d) => d.timeList.length > 0)[1]
   const fields = {
     message: '',
     expectType: '宠物快车',

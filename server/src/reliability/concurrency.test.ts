@@ -47,9 +47,10 @@ const withdrawal = (yuan: string): Fields => ({
 /** A route plan to pay (one overseas order each), prepared for a balance payment `times` times. */
 async function preparedPlans(client: Client, token: string, count: number, times = 1) {
   const plans: Array<{ orderNum: string; prepared: Array<{ sign: string; prepayLogId: string }> }> = []
-  // The first departure the server's day list offers, as the overseas form would send it.
+  // A departure the server's day list offers, as the overseas form would send it; not today's, as a slot of
+  // today closes for booking on the hour, perhaps while the test runs.
   const init = await client.call('GET', 'orderLogisticsDemand/init', {})
-  const day = (init!.data!.timeList as BookableDay[]).find((d) => d.timeList.length > 0)!
+  const day = (init!.data!.timeList as BookableDay[]).filter((d) => d.timeList.length > 0)[1]
   const appointmentTime = `${day.date} ${day.timeList[0].type}`
   for (let i = 0; i < count; i++) {
     const order = await client.call('POST', 'orderOverseasInfo/create', { ...overseasForm, appointmentTime }, token)
@@ -198,9 +199,10 @@ describe('parallel requests to one listening server', () => {
     const from = await address(PHONE, '330106')
     const to = await address('13900001111', '310115')
     const init = await client.call('GET', 'orderLogisticsDemand/init', {})
-    const day = (init!.data!.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).find(
+    // Not today: a slot of today closes for booking on the hour, perhaps while the test runs.
+    const day = (init!.data!.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>).filter(
       (d) => d.timeList.length > 0,
-    )!
+    )[1]
     const created = await client.call(
       'POST',
       'orderLogisticsDemand/create',

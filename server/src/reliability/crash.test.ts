@@ -338,7 +338,8 @@ describe('a server killed in the middle of a burst of writes', () => {
       await start()
       const init = await call('GET', 'orderLogisticsDemand/init', {})
       const days = init!.data!.timeList as Array<{ date: string; timeList: Array<{ type: string }> }>
-      const day = days.find((d) => d.timeList.length > 0)!
+      // Not today: a slot of today closes for booking on the hour, perhaps while the test runs.
+      const day = days.filter((d) => d.timeList.length > 0)[1]
       const departure = `${day.date} ${day.timeList[0].type}`
       const before = Object.values(acknowledged).reduce((n, list) => n + list.length, 0)
       const workers = Array.from({ length: WORKERS }, (_, w) => burst(w, round, departure))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints } from '../../../src/utils/endpoints.js'
 import type { Db } from '../db.js'
 import { TEST_SMS_CODE } from '../testing/harness.js'
@@ -16,9 +16,9 @@ import {
 
 /**
  * Every endpoint against a second user, a missing or forged session, a wrong access key and malformed
- * fields. Each endpoint gets a fresh copy of the same database, in which the first user (the owner) has
- * addresses, domestic orders in several states, overseas orders, a payment in preparation, a cart entry,
- * a message, a withdrawal and a feedback; the second user (the stranger) has only an address.
+ * fields. Each test of an endpoint gets a fresh copy of the same database, in which the first user (the
+ * owner) has addresses, domestic orders in several states, overseas orders, a payment in preparation, a cart
+ * entry, a message, a withdrawal and a feedback; the second user (the stranger) has only an address.
  */
 
 type Fields = Array<[string, string]>
@@ -588,11 +588,13 @@ beforeAll(async () => {
 
 describe.each(table.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
   const { path, method } = route(entry)
+  // A fresh copy for each test: the owner's request and the field variants change the owner's records, and a
+  // stranger refused a record already gone would prove nothing.
   let t: FixtureApp
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await openTemplate(template)
   })
-  afterAll(() => t.close())
+  afterEach(() => t.close())
 
   const send = (fields: Fields, token?: string, headers?: Record<string, string>) =>
     t.call(method, path, { fields, token, headers })

@@ -178,6 +178,9 @@ describe('address book', () => {
 
   it('keeps one default at a time and lists it first', async () => {
     const token = await t.login()
+    // One default per user: another user's stays.
+    const neighbour = await t.login('13700002222')
+    await post('delivery/add', neighbour, address({ deliveryName: '邻居', isDefault: true }))
     const a = (await post('delivery/add', token, address({ deliveryName: '甲', isDefault: true }))).data.id
     const b = (await post('delivery/add', token, address({ deliveryName: '乙', isDefault: true }))).data.id
     await post('delivery/add', token, address({ deliveryName: '丙' }))
@@ -191,6 +194,9 @@ describe('address book', () => {
     list = (await get('delivery/getaddress', token)).data
     expect(list.filter((r: { isDefault: boolean }) => r.isDefault).map((r: { id: number }) => r.id)).toEqual([a])
     expect(list.find((r: { id: number }) => r.id === b).isDefault).toBe(false)
+    expect((await get('delivery/getaddress', neighbour)).data).toMatchObject([
+      { deliveryName: '邻居', isDefault: true },
+    ])
   })
 
   it('lets a user see, edit and delete only their own addresses', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { paidHandler, payableByNum } from '../services/payables.js'
 import { stepShopShipping } from '../sandbox/shopShipping.js'
-import { FREIGHT_FEN, SIGN_POINTS } from './shopOrders.js'
+import { FREE_FREIGHT_FROM_FEN, FREIGHT_FEN, SIGN_POINTS } from './shopOrders.js'
 
 let t: TestApp
 let token: string
@@ -136,8 +136,18 @@ describe('provisional order', () => {
     })
     expect((answer.data!.merchandiseList as unknown[])[0]).toMatchObject({ specId: cheap.id, merchandiseNum: 2 })
 
-    const dear = spec('s.price_fen >= 9900')
-    expect((await tempOrder({ specid: dear.id, merchandisenum: 1 })).data).toMatchObject({ totalFreight: 0 })
+    // Either side of the threshold, on goods worth exactly 98.99 and 99.00.
+    const setPrice = db().prepare('UPDATE shop_specs SET price_fen = ? WHERE id = ?')
+    for (const [goodsFen, freightFen] of [
+      [FREE_FREIGHT_FROM_FEN - 1, FREIGHT_FEN],
+      [FREE_FREIGHT_FROM_FEN, 0],
+    ]) {
+      setPrice.run(goodsFen, cheap.id)
+      expect((await tempOrder({ specid: cheap.id, merchandisenum: 1 })).data, `${goodsFen}`).toMatchObject({
+        totalMoney: goodsFen / 100,
+        totalFreight: freightFen / 100,
+      })
+    }
   })
 
   it('takes points (at most a tenth of the goods) and then the balance', async () => {

@@ -272,6 +272,17 @@ describe('quotes and choosing', () => {
     expect(new Set(bids.map((b) => b.driverId)).size).toBe(2)
     // The order asked for pick-up and a cage: both included in the quote encoding (0).
     expect(bids[0]).toMatchObject({ isTake: 0, isCage: 0, isTransport: 1, driverName: expect.any(String) })
+    // The public detail words each quote's services: what the quote marks 0 is included.
+    const detail = await call('GET', 'orderLogisticsDemand/preOrderDetail', '', { id })
+    const labels = new Map(
+      (detail.data.bidList as Array<{ driverName: string; serviceLabel: string }>).map((b) => [
+        b.driverName,
+        b.serviceLabel,
+      ]),
+    )
+    for (const bid of bids) {
+      expect(labels.get(bid.driverName as string)).toBe(bid.isCage === 0 ? '上门接宠、提供笼具' : '上门接宠')
+    }
     expect(list.data.priceList).toEqual(
       expect.arrayContaining([expect.objectContaining({ type: '2', typeName: '宠物快车' })]),
     )

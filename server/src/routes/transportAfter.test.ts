@@ -365,6 +365,13 @@ describe('cancellation', () => {
     })
     expect(await cancel(id, owner)).toMatchObject({ success: true, data: { refund: '0.00' } })
     expect(balanceOf(OWNER)).toBe(0)
+    // Gone from the public board, its public detail included.
+    const board = await call('GET', 'orderLogisticsDemand/getPreOrderList', '', { _current: 1 })
+    expect((board.data!.records as Array<{ id: number }>).map((r) => r.id)).not.toContain(id)
+    expect(await call('GET', 'orderLogisticsDemand/preOrderDetail', '', { id })).toMatchObject({
+      success: false,
+      message: '订单不存在',
+    })
     const prepay = await call('POST', 'pay/prepay', owner, {
       orderNum: String(record.data!.orderNum),
       payWay: 'MICROPAYMENT',

@@ -94,6 +94,14 @@ describe('cart', () => {
     expect(total(h)).toBe('￥35.5')
   })
 
+  it('adds the prices up in fen, so three at ￥19.9 show ￥59.7', async () => {
+    const h = await openCart({
+      'cart.getshoppingcartlist': ok([{ ...ENTRIES[0], merchandisePrice: 19.9, merchandiseNum: 3 }]),
+    })
+    await pick(h, 0)
+    expect(total(h)).toBe('￥59.7')
+  })
+
   it('stores each changed quantity so the order takes what the cart shows', async () => {
     const h = await openCart()
     await step(h, 1, 'plus')

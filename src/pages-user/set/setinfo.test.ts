@@ -175,12 +175,15 @@ describe('profile editing', () => {
   })
 
   it('the birthday picker starts at 2000-01-01, ends with last year and sets year-month-day', async () => {
+    // A day of another year: the last year comes from the clock, and cannot turn during the test.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2031, 5, 15))
     const h = await openProfile({ ...profile, birthday: '' })
     await h.tap('请选择生日')
     const years = Array.from(
       document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item'),
     ).map((el) => el.textContent?.trim())
-    expect(years.at(-1)).toBe(String(new Date().getFullYear() - 1))
+    expect(years.at(-1)).toBe('2030')
     await clickPickerConfirm(h)
     expect(h.text()).toContain('2000-01-01')
   })
