@@ -26,6 +26,11 @@ export default [
     },
   },
   {
+    // A test mounts small host components of its own beside the one under test.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Only the browser adapter may reach the browser and Vant's imperative API.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/web/**', 'src/**/*.test.ts'],
