@@ -149,8 +149,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   return app
 }
 
+/** Whether the folder holds a built client; without one the backend still answers the API. */
+export function clientIsBuilt(clientDir: string): boolean {
+  return fs.existsSync(path.join(clientDir, 'index.html'))
+}
+
 function registerClient(app: FastifyInstance, clientDir: string): void {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+  if (!clientIsBuilt(clientDir)) {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')

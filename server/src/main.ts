@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app.js'
+import { buildApp, clientIsBuilt } from './app.js'
 import { openDatabase } from './db.js'
 import { loggerOptions } from './lib/logging.js'
 import { listenProblem, startupProblem, type DataPlaces } from './lib/startup.js'
@@ -32,6 +32,9 @@ const { settings, app, seeded } = await open().catch((err: unknown) => {
 app.log.info({ settings: describeSettings(settings), seeded }, 'settings loaded')
 if (settings.paySecretIsDefault) app.log.warn('PAY_SECRET is not set: the payment sandbox uses the development secret')
 if (settings.smsFixedCode !== undefined) app.log.warn('SMS_FIXED_CODE is set: every SMS code is the same')
+if (!clientIsBuilt(settings.clientDir)) {
+  app.log.warn(`the client is not built (${settings.clientDir} has no index.html): run \`npm run build\`, then restart`)
+}
 
 /** How long a stop waits for requests under way before it cuts their connections. */
 const STOP_GRACE_MS = 5_000

@@ -73,6 +73,8 @@ describe('a restart', () => {
   it('keeps the session, the profile, the uploaded picture and the demo data as they were', async () => {
     server = new ServerProcess(dataDir, await freePort())
     await server.start()
+    // The operator learns from the log, not only from the page at /, that there is no app to serve yet.
+    expect(server.log).toMatch(/the client is not built \(.*no-client has no index\.html\): run `npm run build`/)
     const token = await server.login('13800000000')
     await server.call('POST', 'usercenter/updatebaseinfo', { nickName: '重启之前' }, token)
     const form = new FormData()
