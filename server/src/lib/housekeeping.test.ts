@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
+import { createPayable } from '../services/payables.js'
 import { HOUSEKEEPING_EVERY_MS, pruneExpired } from './housekeeping.js'
 
 const DAY_MS = 86_400_000
@@ -47,12 +48,43 @@ describe('pruning what no request can use', () => {
     expect(db.prepare('SELECT created_at FROM shop_checkouts').pluck().all()).toEqual([now + 1 - DAY_MS])
   })
 
+  it('deletes prepared payments a day old that never landed and keeps landed ones as the record', async () => {
+    t = await makeTestApp()
+    await t.login('13700007777')
+    const db = t.app.ctx.db
+    const now = t.clock.now()
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13700007777') as number
+    const payable = createPayable(db, { userId, kind: 'transport', refId: 1, totalFen: 100, actualFen: 100 }, now)
+    const payableId = db.prepare('SELECT id FROM payables WHERE order_num = ?').pluck().get(payable.orderNum)
+    const prepare = db.prepare(
+      `INSERT INTO pay_prepares (prepay_id, payable_id, user_id, pay_way, amount, nonce, time_stamp, status, created_at)
+       VALUES (?, ?, ?, 'ALIPAY', 100, 'n', 't', ?, ?)`,
+    )
+    const rows: Array<[string, string, number]> = [
+      ['old-paid', 'paid', now - DAY_MS],
+      ['old-prepared', 'prepared', now - DAY_MS],
+      ['old-closed', 'closed', now - DAY_MS],
+      ['new-prepared', 'prepared', now + 1 - DAY_MS],
+    ]
+    for (const [id, status, at] of rows) prepare.run(id, payableId, userId, status, at)
+    expect(pruneExpired(db, now).payPrepares).toBe(2)
+    expect(db.prepare('SELECT prepay_id FROM pay_prepares ORDER BY id').pluck().all()).toEqual([
+      'old-paid',
+      'new-prepared',
+    ])
+  })
+
   it('keeps a session still in use while the ones of a number that never came back go', async () => {
     t = await makeTestApp()
     await t.login('13700003333')
     t.clock.advance(t.settings.sessionTtlMs)
     const token = await t.login('13700004444')
-    expect(pruneExpired(t.app.ctx.db, t.clock.now())).toEqual({ sessions: 1, smsCodes: 1, shopCheckouts: 0 })
+    expect(pruneExpired(t.app.ctx.db, t.clock.now())).toEqual({
+      sessions: 1,
+      smsCodes: 1,
+      shopCheckouts: 0,
+      payPrepares: 0,
+    })
     expect(count(t, 'sessions')).toBe(1)
     const mine = await t.call('GET', 'usercenter/loadmine', { token })
     expect(mine.json()).toMatchObject({ success: true })

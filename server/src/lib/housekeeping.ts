@@ -8,14 +8,21 @@ export const HOUSEKEEPING_EVERY_MS = 3_600_000
  * Deletes the rows no request can use any more, which would otherwise pile up for as long as the backend
  * runs: sessions past their end (a user who never comes back leaves every one of them), and SMS codes older
  * than a day (no code lives longer; the hourly limit looks back one hour), also of numbers that never ask
- * again, and the shop's provisional orders older than a day (they hold for two hours, and otherwise only
- * the same user's next checkout clears them). Answers how many went.
+ * again, the shop's provisional orders older than a day (they hold for two hours, and otherwise only
+ * the same user's next checkout clears them), and prepared payments a day old that never landed (every
+ * tap on pay makes one; a gateway's prepay lives two hours; a landed one stays as the payment's record).
+ * Answers how many went.
  */
-export function pruneExpired(db: Db, now: number): { sessions: number; smsCodes: number; shopCheckouts: number } {
+export function pruneExpired(
+  db: Db,
+  now: number,
+): { sessions: number; smsCodes: number; shopCheckouts: number; payPrepares: number } {
   return db.transaction(() => ({
     sessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes,
     smsCodes: db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_MS).changes,
     shopCheckouts: db.prepare('DELETE FROM shop_checkouts WHERE created_at <= ?').run(now - DAY_MS).changes,
+    payPrepares: db.prepare("DELETE FROM pay_prepares WHERE status <> 'paid' AND created_at <= ?").run(now - DAY_MS)
+      .changes,
   }))()
 }
 
