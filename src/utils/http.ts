@@ -77,8 +77,12 @@ function buildHeaders(): Record<string, string> {
   return header
 }
 
-function onNotLoggedIn(): void {
+function onNotLoggedIn(sentToken: string): void {
   const p = platform()
+  // A refusal that comes back after someone logged in again speaks of a session no longer on this phone: the
+  // new one stays, and nobody is asked to log in.
+  const stored = p.storage.get('usertoken')
+  if (typeof stored === 'string' && stored !== '' && stored !== sentToken) return
   p.storage.remove('usertoken')
   if (loginPromptOpen) return
   loginPromptOpen = true
@@ -157,7 +161,7 @@ export const http = {
           return
         }
         const answer = asAnswer(result.data)
-        if (isCode3(answer.rescode)) onNotLoggedIn()
+        if (isCode3(answer.rescode)) onNotLoggedIn(header.token ?? '')
         safely(() => options.success(answer))
       })
   },
