@@ -318,7 +318,16 @@ export function createWebPlatform(): Platform {
 
     richText: {
       sanitize: async (html) => {
-        sanitizer ??= import('../sanitize').then(({ createSanitizer }) => createSanitizer(window))
+        // Without its sanitizer (fetched while offline) nothing of the HTML is shown; the failed fetch is
+        // forgotten, so rich text shown later, once online, is not empty for good.
+        sanitizer ??= import('../sanitize').then(
+          ({ createSanitizer }) => createSanitizer(window),
+          (error: unknown) => {
+            console.warn('rich text sanitizer failed to load', error)
+            sanitizer = null
+            return () => ''
+          },
+        )
         return (await sanitizer)(html)
       },
     },
@@ -326,7 +335,10 @@ export function createWebPlatform(): Platform {
     auth: { login: async () => '' },
     updates: createUpdates(),
     payment: createPaymentBridge(storage),
-    share: createShare(showSheet),
+    share: createShare(
+      showSheet,
+      (message) => void withFeedback(({ showToast }) => showToast({ message, wordBreak: 'break-word' })),
+    ),
     mini: {
       // A web page cannot see or open WeChat; the guide page explains how to get there.
       isWeChatInstalled: async () => false,

@@ -30,11 +30,15 @@ async function payOnSandbox(request: PaymentRequest, storage: Storage): Promise<
   const token = typeof stored === 'string' ? stored : ''
   if (token) header.token = token
   const body = new URLSearchParams({ orderNum: request.orderNum ?? '', prepayId, sign }).toString()
+  // An answer that never comes would leave the cashier at "支付中…" with both of its buttons dead.
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), config.timeoutMs)
   try {
     const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/sandbox/cashier/pay`, {
       method: 'POST',
       headers: header,
       body,
+      signal: controller.signal,
     })
     const answer: unknown = await response.json().catch(() => null)
     const envelope = answer && typeof answer === 'object' ? (answer as { success?: unknown; message?: unknown }) : {}
@@ -42,6 +46,8 @@ async function payOnSandbox(request: PaymentRequest, storage: Storage): Promise<
     return typeof envelope.message === 'string' && envelope.message ? envelope.message : '支付失败，请稍后再试'
   } catch {
     return '网络异常，请稍后再试'
+  } finally {
+    clearTimeout(timer)
   }
 }
 

@@ -30,14 +30,14 @@ describe('share panel of the browser', () => {
     ['qq', '链接已复制，请打开QQ发送给好友'],
     ['copy', '链接已复制'],
   ])('entry %s copies the web link and says so', async (target, message) => {
-    const share = createShare(async () => -1)
+    const share = createShare(async () => -1, vi.fn())
     expect(await share.send(content(target))).toBe(true)
     expect(writeText).toHaveBeenCalledWith('http://app.test/#/pages/index/index')
     expect(say).toHaveBeenCalledWith(message)
   })
 
   it('uses the system share sheet where there is one, and copies the link where there is none', async () => {
-    const share = createShare(async () => -1)
+    const share = createShare(async () => -1, vi.fn())
     const link = { title: 't', text: 's', url: 'http://app.test/#/x' }
     expect(await share.systemShare(link)).toBe(true)
     expect(writeText).toHaveBeenCalledWith('http://app.test/#/x')

@@ -33,17 +33,29 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-async function copyAndSay(link: string, target: string): Promise<boolean> {
-  const done = await copyText(link)
-  const { say } = await panel()
-  say(done ? (COPIED[target] ?? '链接已复制') : '复制失败，请稍后再试')
-  return done
-}
+/**
+ * `toast` speaks when the share panel's code cannot be fetched (offline before any share): the panel is then
+ * not shown, and a copied link is still reported.
+ */
+export function createShare(showSheet: (items: string[]) => Promise<number>, toast: (message: string) => void): Share {
+  async function copyAndSay(link: string, target: string): Promise<boolean> {
+    const done = await copyText(link)
+    const message = done ? (COPIED[target] ?? '链接已复制') : '复制失败，请稍后再试'
+    await panel().then(
+      ({ say }) => say(message),
+      () => toast(message),
+    )
+    return done
+  }
 
-export function createShare(showSheet: (items: string[]) => Promise<number>): Share {
   return {
-    showPanel: async (entries, options) =>
-      options?.icons ? (await panel()).showSharePanel(entries, options) : showSheet(entries),
+    showPanel: async (entries, options) => {
+      if (!options?.icons) return showSheet(entries)
+      const loaded = await panel().catch(() => null)
+      if (loaded) return loaded.showSharePanel(entries, options)
+      toast('网络异常，请稍后再试')
+      return -1
+    },
     send: (content) => copyAndSay(content.href, content.target),
     systemShare: async (content) => {
       if (typeof navigator.share !== 'function') return copyAndSay(content.url, 'more')

@@ -45,6 +45,13 @@ export function createWebStorage(): Storage {
         unsaved.delete(key)
       } catch {
         unsaved.set(key, raw)
+        // A full storage still holds the value this one replaces (another account's session): after a reload
+        // that older value must not come back as if it were current. Removing needs no room.
+        try {
+          browserStorage()?.removeItem(key)
+        } catch {
+          // Nothing can be removed where nothing can be read.
+        }
       }
     },
     remove: (key) => {

@@ -46,7 +46,11 @@ export function createUpdates(): Updates {
               watch(registration)
               resolve(registration)
             },
-            () => resolve(undefined),
+            () => {
+              // Not fetched (a lost connection at start): a later check registers again instead of never.
+              registered = null
+              resolve(undefined)
+            },
           )
         if (document.readyState === 'complete') void register()
         else window.addEventListener('load', () => void register(), { once: true })
