@@ -10,8 +10,14 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
+/** A folder setting ends in "/" however it was written, since file names are appended to it. */
+function folder(name: string, fallback: string): string {
+  const value = setting(name, fallback)
+  return value.endsWith('/') ? value : `${value}/`
+}
+
 /** Remote pictures default to the local backend's own copies. */
-const remoteBase = setting('VITE_REMOTE_BASE', '/static/remote/')
+const remoteBase = folder('VITE_REMOTE_BASE', '/static/remote/')
 
 export const config = {
   /** Backend root, ending in "/"; every endpoint path is appended to it. */
@@ -30,10 +36,10 @@ export const config = {
     guide: setting('VITE_PIC_GUIDE', `${remoteBase}guide.svg`),
     share: setting('VITE_PIC_SHARE', `${remoteBase}share.svg`),
     userBackground: setting('VITE_PIC_USER_BG', `${remoteBase}user-bg.svg`),
-    userIconBase: setting('VITE_PIC_USER_ICONS', `${remoteBase}user-icons/`),
+    userIconBase: folder('VITE_PIC_USER_ICONS', `${remoteBase}user-icons/`),
     relayHeader: setting('VITE_PIC_RELAY_HEADER', `${remoteBase}relay-header.svg`),
     /** The sign-in screen's backgrounds: header.svg, card.svg, tab-0.svg and tab-1.svg under this folder. */
-    signBase: setting('VITE_PIC_SIGN', `${remoteBase}shop/sign/`),
+    signBase: folder('VITE_PIC_SIGN', `${remoteBase}shop/sign/`),
     priceFont: setting('VITE_PRICE_FONT', ''),
   },
   /** Network time-out for requests, uploads and downloads. */
