@@ -141,4 +141,12 @@ describe('transport home', () => {
     await h.tap('通知收件人')
     expect(h.record.shares.at(-1)?.href).toContain('pages-transport/index/index')
   })
+
+  it('copies nothing and claims nothing while logged out, when there is no WeChat account to copy', async () => {
+    await openHome({}, '')
+    await h.tap('客服')
+    await h.tap('添加客服')
+    expect(h.record.clipboard).toEqual([])
+    expect(h.lastToast()).toBeUndefined()
+  })
 })
