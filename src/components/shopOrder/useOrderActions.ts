@@ -12,11 +12,11 @@ const TOAST_MS = 2000
 
 export interface OrderActionHooks {
   /** After "已取消" has been shown. */
-  afterCancel(): void
+  afterCancel(): void | Promise<void>
   /** After "已删除" has been shown. */
-  afterDelete(): void
+  afterDelete(): void | Promise<void>
   /** After "已确认收货" has been shown. */
-  afterTake(): void
+  afterTake(): void | Promise<void>
   /** The list opens the payment screen above itself, the detail replaces itself by it. */
   payBy: 'navigate' | 'redirect'
 }
@@ -31,27 +31,37 @@ export function useOrderActions(hooks: OrderActionHooks) {
   /** Orders with a request on its way: a second tap waits for the answer instead of sending again. */
   const busy = ref(new Set<string>())
 
-  async function send(id: Id, run: () => Promise<void>) {
+  function release(key: string) {
+    const next = new Set(busy.value)
+    next.delete(key)
+    busy.value = next
+  }
+
+  /** `run` answers true when the order stays busy: it is released later, by the follow-up. */
+  async function send(id: Id, run: () => Promise<boolean | void>) {
     const key = String(id)
     if (busy.value.has(key)) return
     busy.value = new Set(busy.value).add(key)
+    let kept = false
     try {
-      await run()
+      kept = (await run()) === true
     } finally {
-      const next = new Set(busy.value)
-      next.delete(key)
-      busy.value = next
+      if (!kept) release(key)
     }
   }
 
-  function change(id: Id, endpoint: string, done: string, after: () => void) {
+  function change(id: Id, endpoint: string, done: string, after: () => void | Promise<void>) {
     return send(id, async () => {
       const res = await request('POST', endpoint, { orderId: id })
       if (!res) return
-      if (isOk(res)) {
-        tool.toast(done, 'success')
-        timers.timeout(after, TOAST_MS)
-      } else tool.toast(message(res, '失败'), 'none')
+      if (!isOk(res)) {
+        tool.toast(message(res, '失败'), 'none')
+        return
+      }
+      tool.toast(done, 'success')
+      // Until the follow-up shows the new state, the order's old buttons take no tap the server would refuse.
+      timers.timeout(() => void Promise.resolve(after()).finally(() => release(String(id))), TOAST_MS)
+      return true
     })
   }
 
