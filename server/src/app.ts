@@ -170,8 +170,14 @@ function registerClient(app: FastifyInstance, clientDir: string): void {
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res, file) => {
-      // Files under assets/ carry a content hash in their name; everything else may change with a build.
-      res.header('cache-control', file.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      // Files under assets/ carry a content hash in their name; everything else may change with a build. The
+      // browser fetches the tab icon again on every screen change unless it may keep it, so it keeps it a day.
+      const policy = file.startsWith(assetsDir)
+        ? 'public, max-age=31536000, immutable'
+        : path.basename(file) === 'favicon.svg'
+          ? 'public, max-age=86400'
+          : 'no-cache'
+      res.header('cache-control', policy)
     },
   })
 }

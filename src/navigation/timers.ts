@@ -1,4 +1,5 @@
 import { onUnmounted } from 'vue'
+import { platform } from '@/platform'
 import { usePage } from './hooks'
 
 /**
@@ -22,7 +23,7 @@ export function useTimers() {
      */
     interval(fn: () => void, ms: number, { whileShown = false } = {}) {
       const id = setInterval(() => {
-        if (!ended && !(whileShown && page && !page.visible)) fn()
+        if (!ended && !(whileShown && ((page && !page.visible) || !platform().app.inForeground()))) fn()
       }, ms)
       intervals.add(id)
       return id

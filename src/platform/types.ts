@@ -221,6 +221,8 @@ export interface Location {
 export interface AppEvents {
   /** Every time the app comes to the foreground, the first start included. */
   onShow(handler: () => void): void
+  /** False while another app or browser tab is in front, or the screen is off. */
+  inForeground(): boolean
   /** Runs the task when the device has nothing more urgent to do (prefetching, warming caches). */
   whenIdle(task: () => void): void
 }

@@ -85,6 +85,8 @@ export interface MemoryPlatform extends Platform {
   fireUpdateFailed(): void
   /** Brings the app back to the foreground. */
   fireAppShow(): void
+  /** Another app or tab is in front (timers held while unseen skip their ticks). */
+  inBackground: boolean
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -139,6 +141,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     fireUpdateReady: () => updateReady.forEach((h) => h()),
     fireUpdateFailed: () => updateFailed.forEach((h) => h()),
     fireAppShow: () => appShow.forEach((h) => h()),
+    inBackground: false,
 
     ui: {
       showToast: (options) => void record.toasts.push({ ...options }),
@@ -259,6 +262,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         appShow.push(handler)
         handler()
       },
+      inForeground: () => !memory.inBackground,
       // Tests load screens when they open them; nothing is fetched ahead.
       whenIdle: () => {},
     },

@@ -386,6 +386,7 @@ export function createWebPlatform(): Platform {
     },
 
     app: {
+      inForeground: () => document.visibilityState !== 'hidden',
       whenIdle: (task) => {
         const run = () => {
           // Marks where the first screen's own loading ends and fetching ahead begins (the benchmark reads it).
