@@ -58,6 +58,9 @@ function readPosition(): { lat: number; lng: number } | null {
 
 let platformName: string | null = null
 
+/** Printable ASCII without spaces at either end, and far below the header room a server grants a request. */
+const SENDABLE_TOKEN = /^[!-~](?:[ -~]{0,4094}[!-~])?$/
+
 function buildHeaders(): Record<string, string> {
   const p = platform()
   platformName ??= p.system.info().platform
@@ -68,7 +71,12 @@ function buildHeaders(): Record<string, string> {
     ak: config.ak,
   }
   const token = p.storage.get('usertoken')
-  if (typeof token === 'string' && token !== '') header.token = token
+  if (typeof token === 'string' && token !== '') {
+    // A stored value no header can carry (a line break, a character beyond Latin-1, kilobytes of text) would
+    // fail every request, the login's included: it is no session, so it is dropped instead of sent.
+    if (SENDABLE_TOKEN.test(token)) header.token = token
+    else p.storage.remove('usertoken')
+  }
   const position = readPosition()
   if (position) {
     header.lat = String(position.lat)

@@ -161,6 +161,12 @@ function userId(db: Db, phone: string): number | undefined {
   return db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined
 }
 
+/**
+ * Titles earlier data folders were seeded with, by agreement type. `account-001` has since been edited, and a
+ * folder that ran it before keeps what it wrote; `account-002` brings a title still as seeded up to date.
+ */
+const earlierTitles: Array<[type: string, title: string]> = [['orderOverseasAddAgreement', '航线规划服务协议']]
+
 export const seeds: Seed[] = [
   {
     id: 'account-001',
@@ -221,6 +227,16 @@ export const seeds: Seed[] = [
             .run(id, '林小满', '招商银行', '招商银行杭州分行', '6225880112345678', wallet.withdrawal, at)
           changeBalance(db, id, -wallet.withdrawal, '余额提现', `withdraw-${applied.lastInsertRowid}`, at)
         }
+      }
+    },
+  },
+  {
+    id: 'account-002',
+    run(db) {
+      const retitle = db.prepare('UPDATE agreements SET title = ? WHERE agreement_type = ? AND title = ?')
+      for (const [type, earlier] of earlierTitles) {
+        const current = agreements.find((a) => a.type === type)?.title
+        if (current !== undefined) retitle.run(current, type, earlier)
       }
     },
   },

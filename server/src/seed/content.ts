@@ -251,6 +251,11 @@ function forDemoUsers(db: Db, run: (userId: number) => void): void {
   }
 }
 
+/** Wording the notices of earlier data folders were seeded with: title, earlier words, current words. */
+const earlierNoticeWording: Array<[title: string, earlier: string, current: string]> = [
+  ['春节期间宠物托运服务安排', '途宠托运', 'Tuvelo托运'],
+]
+
 export const seeds: Seed[] = [
   {
     id: 'content-001',
@@ -292,6 +297,17 @@ export const seeds: Seed[] = [
     run(db) {
       const now = Date.now()
       forDemoUsers(db, (id) => insertMessages(db, id, now, systemMessages, SYSTEM_MESSAGES))
+    },
+  },
+  {
+    // A folder seeded before a notice's wording changed keeps the earlier text; one still as seeded is updated.
+    id: 'content-003',
+    run(db) {
+      const update = db.prepare('UPDATE content_notices SET content = ? WHERE title = ? AND content = ?')
+      for (const [title, earlier, current] of earlierNoticeWording) {
+        const notice = notices.find((n) => n.title === title)
+        if (notice) update.run(notice.content, title, notice.content.replaceAll(current, earlier))
+      }
     },
   },
 ]
