@@ -1065,8 +1065,13 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   app.get('/orderLogisticsDemand/getPreOrderList', async (req) => {
     optionalUser(req)
     const { current, size } = page(fieldsOf(req))
+    // The page's ids first, through the narrow board index: a deep page then skips index entries, not whole rows.
     const rows = db
-      .prepare("SELECT * FROM transport_orders WHERE status != 'cancelled' ORDER BY id DESC LIMIT ? OFFSET ?")
+      .prepare(
+        `SELECT * FROM transport_orders WHERE id IN (
+           SELECT id FROM transport_orders WHERE status != 'cancelled' ORDER BY id DESC LIMIT ? OFFSET ?
+         ) ORDER BY id DESC`,
+      )
       .all(size, (current - 1) * size) as TransportOrderRow[]
     const count = db.prepare('SELECT COUNT(*) FROM transport_bids WHERE order_id = ?').pluck()
     return ok({ records: rows.map((row) => toLiveItem(row, count.get(row.id) as number)), current, size })

@@ -44,9 +44,13 @@ export function stepTransportProviders(db: Db, now: number, scope: StepScope = {
   return db.transaction(() => {
     const orders = db
       .prepare(
+        // Orders every quoting driver has quoted on stay out: never paid, they would otherwise be read
+        // whole again every round for as long as the database lives.
         `SELECT * FROM transport_orders
          WHERE status = 'waitingForPay' AND pay_status = 'withoutPayment' AND bid_able = 0
            AND ${IN_SCOPE}
+           AND EXISTS (SELECT 1 FROM transport_providers p WHERE p.kind = 'driver' AND p.bids = 1
+             AND NOT EXISTS (SELECT 1 FROM transport_bids b WHERE b.order_id = transport_orders.id AND b.provider_id = p.id))
          ORDER BY id`,
       )
       .all(scopeParams(scope)) as TransportOrderRow[]

@@ -47,4 +47,13 @@ export const migrations: Migration[] = [
       CREATE INDEX pay_prepares_payable ON pay_prepares(payable_id);
     `,
   },
+  {
+    // The wallet history reads a user's paid orders; the hourly housekeeping looks only for prepared payments
+    // that never landed, which this partial index holds alone (landed ones stay forever as records).
+    id: 'pay-003',
+    up: `
+      CREATE INDEX payables_user ON payables(user_id);
+      CREATE INDEX pay_prepares_unlanded ON pay_prepares(created_at) WHERE status <> 'paid';
+    `,
+  },
 ]

@@ -178,4 +178,13 @@ export const migrations: Migration[] = [
       CREATE INDEX transport_bids_order ON transport_bids(order_id, provider_id);
     `,
   },
+  {
+    // The providers' stand-ins look for orders by status; the public board pages through the ids of the orders
+    // that are not cancelled, which this narrow index lets it skip without reading whole rows.
+    id: 'transport-002',
+    up: `
+      CREATE INDEX transport_orders_status ON transport_orders(status, id);
+      CREATE INDEX transport_orders_board ON transport_orders(id, status);
+    `,
+  },
 ]

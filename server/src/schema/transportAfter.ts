@@ -76,4 +76,11 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // A new rating recomputes its provider's average from that provider's ratings only.
+    id: 'transportAfter-002',
+    up: `
+      CREATE INDEX transport_appraisals_provider ON transport_appraisals(provider_id, score);
+    `,
+  },
 ]
