@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { migrate, openDatabase, refuseReadOnly, type Db } from './db.js'
+import { migrate, openDatabase, refuseReadOnly, WAL_SIZE_LIMIT, type Db } from './db.js'
 import { allMigrations, type Migration } from './schema/index.js'
 import { runSeeds } from './seed/index.js'
 import { loadSettings } from './settings.js'
@@ -63,6 +63,22 @@ describe('migrations', () => {
         { id: 'x-001', up: '' },
       ]),
     ).toThrow(/twice/)
+  })
+})
+
+describe('the write-ahead log', () => {
+  it('shrinks back after a burst of writes once they are in the database, instead of keeping its largest size', () => {
+    const db = open([{ id: 'blobs-001', up: 'CREATE TABLE blobs (data BLOB)' }])
+    const insert = db.prepare('INSERT INTO blobs (data) VALUES (?)')
+    db.transaction(() => {
+      for (let i = 0; i < 48; i++) insert.run(Buffer.alloc(256 * 1024, i))
+    })()
+    const wal = `${file}-wal`
+    expect(fs.statSync(wal).size).toBeGreaterThan(WAL_SIZE_LIMIT)
+    db.pragma('wal_checkpoint(PASSIVE)')
+    // The next write starts the log over, and that is when it is cut back.
+    insert.run(Buffer.alloc(16))
+    expect(fs.statSync(wal).size).toBeLessThanOrEqual(WAL_SIZE_LIMIT)
   })
 })
 

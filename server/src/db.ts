@@ -6,6 +6,9 @@ import { allMigrations, type Migration } from './schema/index.js'
 
 export type { Database as Db } from 'better-sqlite3'
 
+/** Bytes the WAL file is cut back to once its content has been written into the database. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024
+
 /** Opens (creating if needed) the database file and applies every pending migration. */
 export function openDatabase(file: string, migrations: Migration[] = allMigrations): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -14,6 +17,9 @@ export function openDatabase(file: string, migrations: Migration[] = allMigratio
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  // A burst of writes (a first start's indexes, a housekeeping round on years of data) grows the WAL, and
+  // without a limit the file keeps that size until the backend stops.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
   takeWriteLockFirst(db)
   refuseReadOnly(db)
   migrate(db, migrations)
