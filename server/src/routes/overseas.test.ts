@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
+import { rowsRead } from '../testing/rowsRead.js'
 import { payableByNum, paidHandler } from '../services/payables.js'
 import { stepOverseasProviders } from '../sandbox/overseasProviders.js'
 import fs from 'node:fs'
@@ -260,6 +261,19 @@ describe('route plan, quoting and ending', () => {
       success: false,
       message: '已委托服务商报价，无需重复支付',
     })
+  })
+
+  it('leaves out of the quoting round an order every provider has quoted on, and quotes the others', async () => {
+    const [quotedOut, stillOpen] = [await createOrder(), await createOrder()]
+    for (const id of [quotedOut, stillOpen]) await payPlan(id)
+    const db = t.app.ctx.db
+    while (stepOverseasProviders(db, t.clock.now(), { orderId: quotedOut }) > 0);
+    const quotes = db.prepare('SELECT COUNT(*) FROM overseas_quotes WHERE order_id = ?').pluck()
+    const before = quotes.get(stillOpen) as number
+    const read = rowsRead(db, () => expect(stepOverseasProviders(db, t.clock.now())).toBe(1))
+    const ids = (read as Array<{ id?: number; pet_amount?: number }>).filter((r) => 'pet_amount' in r).map((r) => r.id)
+    expect(ids).toEqual([stillOpen])
+    expect(quotes.get(stillOpen)).toBe(before + 1)
   })
 
   it('lets providers quote only while quoting is on', async () => {

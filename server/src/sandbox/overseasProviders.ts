@@ -39,6 +39,9 @@ export function stepOverseasProviders(db: Db, now: number, scope: StepScope = {}
         `SELECT id, pet_amount FROM overseas_orders
          WHERE status = 'quoting' AND bid_able = 0 AND is_bid = 0
            AND ${IN_SCOPE}
+           -- Orders every provider has quoted on stay out: never chosen, they would be read every round for good.
+           AND EXISTS (SELECT 1 FROM overseas_providers p WHERE p.quotes = 1
+             AND NOT EXISTS (SELECT 1 FROM overseas_quotes q WHERE q.order_id = overseas_orders.id AND q.provider_id = p.id))
          ORDER BY id`,
       )
       .all(scopeParams(scope)) as QuotingOrder[]

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { Db } from '../db.js'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
+import { rowsRead } from '../testing/rowsRead.js'
 import { stepTransportProviders } from './providers.js'
 
 let t: TestApp
@@ -12,30 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close()
 })
-
-/** The rows every `all` of `db` answered during `act`. */
-function rowsRead(db: Db, act: () => void): unknown[] {
-  const rows: unknown[] = []
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql)
-    const all = statement.all.bind(statement) as (...args: unknown[]) => unknown[]
-    Object.assign(statement, {
-      all: (...args: unknown[]) => {
-        const answer = all(...args)
-        rows.push(...answer)
-        return answer
-      },
-    })
-    return statement
-  }) as Db['prepare']
-  try {
-    act()
-  } finally {
-    db.prepare = prepare as Db['prepare']
-  }
-  return rows
-}
 
 // Orders nobody pays stay open for good; on a database of years they are thousands, and a round that read each
 // of them whole every 15 s held every request up for most of a second.
