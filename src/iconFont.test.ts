@@ -20,7 +20,8 @@ async function codePointsOf(sheet: string): Promise<string[]> {
 }
 
 describe('the icon font cut', () => {
-  // Code points as the kit gives them: arrow e660, cross e6a7, star e727, photo e708.
+  // Glyphs of the kit's own font (arrow e660, cross e6a7, photo e708, star e727) under made-up rules: star shares
+  // photo's rule, and photo-o borrows star's glyph, so each kept name maps to one glyph the font has.
   const fixture = [
     '.van-icon{font:14px/1 vant-icon}',
     '.van-icon:before{display:inline-block}',

@@ -98,11 +98,14 @@ describe('with a large system font', () => {
 it('keeps its own colours in a browser that darkens pages by itself under a dark system theme', async () => {
   const shot = async (args: string[]) => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
-    const page = await (await browser.newContext({ ...PHONE, colorScheme: 'dark' })).newPage()
-    await page.goto(`${stack.base}/#/pages/login/login`)
-    const image = await page.locator(host('pages/login/login')).locator('.login-button').screenshot()
-    await browser.close()
-    return image
+    try {
+      const page = await (await browser.newContext({ ...PHONE, colorScheme: 'dark' })).newPage()
+      await page.goto(`${stack.base}/#/pages/login/login`)
+      return await page.locator(host('pages/login/login')).locator('.login-button').screenshot()
+    } finally {
+      // A browser of its own, which the stack's close would not end.
+      await browser.close()
+    }
   }
   const plain = await shot(CHROMIUM_ARGS)
   const darkened = await shot([...CHROMIUM_ARGS, '--blink-settings=forceDarkModeEnabled=true'])

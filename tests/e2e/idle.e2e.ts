@@ -34,9 +34,10 @@ describe('the app left open', () => {
       await page.goBack()
       await home.waitFor()
     }
-    // The browser asks for the icon after each screen change; the first answer serves them all.
+    // The browser asks for the icon after each screen change; the first answer serves them all. That first one
+    // may come before the listener does, so at most one fetch is seen.
     await expect.poll(() => fetched.length).toBeGreaterThan(2)
-    expect(fetched.filter(Boolean)).toHaveLength(1)
+    expect(fetched.filter(Boolean).length).toBeLessThanOrEqual(1)
     expect(errors).toEqual([])
   })
 
