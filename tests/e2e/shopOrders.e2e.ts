@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './support'
+import { demoProduct, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -25,24 +25,13 @@ function seedAddress(phone: string): void {
   ).run(userId, phone, Date.now(), Date.now())
 }
 
-/** A product of the demo catalogue that is on sale, with its first spec's label. */
-function demoProduct(): { id: number; name: string } {
-  return stack.app.ctx.db
-    .prepare(
-      `SELECT p.id, p.name FROM shop_products p WHERE p.on_sale = 1
-         AND EXISTS (SELECT 1 FROM shop_specs s WHERE s.product_id = p.id AND s.stock > 5)
-       ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number; name: string }
-}
-
 describe('shop orders in Chromium', () => {
   it(
     'buys at once, pays in the sandbox, follows the order to delivery, confirms receipt and reviews the product',
     { timeout: 120_000 },
     async () => {
       const phone = '13800003001'
-      const product = demoProduct()
+      const product = demoProduct(stack)
       const { page, errors } = await stack.open(`pages-shop/prodetail/prodetail?id=${product.id}`, { login: phone })
       // A step that cannot happen fails with its own locator instead of the whole test's time-out.
       page.setDefaultTimeout(10_000)

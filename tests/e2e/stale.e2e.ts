@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './support'
+import { demoProduct, startStack, type Stack } from './support'
 
 let stack: Stack
 
@@ -30,23 +30,13 @@ function seedAccount(phone: string): void {
   db.prepare('UPDATE users SET current_money = 1033, current_integral = 70 WHERE id = ?').run(userId)
 }
 
-function demoProduct(): { id: number; name: string } {
-  return stack.app.ctx.db
-    .prepare(
-      `SELECT p.id, p.name FROM shop_products p WHERE p.on_sale = 1
-         AND EXISTS (SELECT 1 FROM shop_specs s WHERE s.product_id = p.id AND s.stock > 5)
-       ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number; name: string }
-}
-
 describe('screens left below show the new state', () => {
   it(
     'the checkout outlives the deletion of its address in the address book, and the amounts agree to the fen',
     { timeout: 120_000 },
     async () => {
       const phone = '13800009201'
-      const product = demoProduct()
+      const product = demoProduct(stack)
       const { page, errors } = await stack.open(`pages-shop/prodetail/prodetail?id=${product.id}`, { login: phone })
       page.setDefaultTimeout(10_000)
       seedAccount(phone)

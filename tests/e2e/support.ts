@@ -196,6 +196,17 @@ export async function placeDomesticOrder(stack: Stack, token: string): Promise<R
 }
 
 /** Logs in as a person does on the login screen (with the sandbox's fixed code) and waits for the home tab. */
+/** A product of the demo catalogue that is on sale with stock to spare. */
+export function demoProduct(stack: Stack): { id: number; name: string } {
+  return stack.app.ctx.db
+    .prepare(
+      `SELECT p.id, p.name FROM shop_products p WHERE p.on_sale = 1
+         AND EXISTS (SELECT 1 FROM shop_specs s WHERE s.product_id = p.id AND s.stock > 5)
+       ORDER BY p.id LIMIT 1`,
+    )
+    .get() as { id: number; name: string }
+}
+
 export async function logInOnScreen(page: Page, phone: string): Promise<void> {
   const login = page.locator('.page-host[data-route="pages/login/login"]')
   await login.getByPlaceholder('请输入手机号').fill(phone)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
-import { rowsRead } from '../testing/rowsRead.js'
+import { rowsRead } from '../testing/statements.js'
 import { payableByNum, paidHandler } from '../services/payables.js'
 import { stepOverseasProviders } from '../sandbox/overseasProviders.js'
 import fs from 'node:fs'
@@ -270,7 +270,7 @@ describe('route plan, quoting and ending', () => {
     while (stepOverseasProviders(db, t.clock.now(), { orderId: quotedOut }) > 0);
     const quotes = db.prepare('SELECT COUNT(*) FROM overseas_quotes WHERE order_id = ?').pluck()
     const before = quotes.get(stillOpen) as number
-    const read = rowsRead(db, () => expect(stepOverseasProviders(db, t.clock.now())).toBe(1))
+    const read = await rowsRead(db, () => expect(stepOverseasProviders(db, t.clock.now())).toBe(1))
     const ids = (read as Array<{ id?: number; pet_amount?: number }>).filter((r) => 'pet_amount' in r).map((r) => r.id)
     expect(ids).toEqual([stillOpen])
     expect(quotes.get(stillOpen)).toBe(before + 1)

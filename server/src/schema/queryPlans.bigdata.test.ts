@@ -4,6 +4,7 @@ import { pruneExpired } from '../lib/housekeeping.js'
 import { stepTransportProviders } from '../sandbox/providers.js'
 import { stepTransportLifecycle } from '../sandbox/transportLifecycle.js'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
+import { watchStatements } from '../testing/statements.js'
 
 /**
  * Tables that grow with every order, payment and rating for as long as the service runs. A statement that reads
@@ -15,25 +16,7 @@ let t: TestApp
 /** Every statement `db` runs during `act`, with the arguments it ran with. */
 async function statementsOf(db: Db, act: () => unknown): Promise<Array<{ sql: string; args: unknown[] }>> {
   const seen: Array<{ sql: string; args: unknown[] }> = []
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql)
-    for (const method of ['all', 'get', 'run', 'iterate'] as const) {
-      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown
-      Object.assign(statement, {
-        [method]: (...args: unknown[]) => {
-          seen.push({ sql, args })
-          return original(...args)
-        },
-      })
-    }
-    return statement
-  }) as Db['prepare']
-  try {
-    await act()
-  } finally {
-    db.prepare = prepare as Db['prepare']
-  }
+  await watchStatements(db, act, ({ sql, args }) => seen.push({ sql, args }))
   return seen
 }
 

@@ -60,7 +60,14 @@ export function useOrderActions(hooks: OrderActionHooks) {
       }
       tool.toast(done, 'success')
       // Until the follow-up shows the new state, the order's old buttons take no tap the server would refuse.
-      timers.timeout(() => void Promise.resolve(after()).finally(() => release(String(id))), TOAST_MS)
+      // A follow-up that throws still frees the order.
+      timers.timeout(
+        () =>
+          void Promise.resolve()
+            .then(after)
+            .finally(() => release(String(id))),
+        TOAST_MS,
+      )
       return true
     })
   }
