@@ -67,7 +67,7 @@ describe('the kit icons in the built app', () => {
     expect(errors).toEqual([])
   })
 
-  it("draws the spec sheet's close cross and the success toast's tick", async () => {
+  it("draws the product options sheet's close cross and the success toast's tick", async () => {
     const route = 'pages-shop/prodetail/prodetail'
     const { page, errors } = await stack.open(`${route}?id=1`, { login: '13800003102' })
     const detail = screenOf(page, route)
