@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { navigateTo, redirectTo, useScreenPresence, useTimers } from '@/navigation'
+import { platform } from '@/platform'
 import { request } from '@/utils/http'
 import { dataOf, isOk, message } from '@/utils/data'
 import { tool } from '@/utils/tool'
@@ -60,11 +61,12 @@ export function useOrderActions(hooks: OrderActionHooks) {
       }
       tool.toast(done, 'success')
       // Until the follow-up shows the new state, the order's old buttons take no tap the server would refuse.
-      // A follow-up that throws still frees the order.
+      // A follow-up that fails still frees the order, and is reported rather than left unhandled.
       timers.timeout(
         () =>
           void Promise.resolve()
             .then(after)
+            .catch((error: unknown) => platform().console.warn('order follow-up failed', error))
             .finally(() => release(String(id))),
         TOAST_MS,
       )
