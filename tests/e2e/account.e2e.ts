@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { logInOnScreen, SMS_CODE, startStack, type Stack } from './support'
+import { logInOnScreen, SMS_CODE, startStack, type Stack, screenOf as screen } from './support'
 
 let stack: Stack
 
@@ -12,10 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-function screen(page: Page, route: string) {
-  return page.locator(`.page-host[data-route="${route}"]`)
-}
 
 /** Presses Tab (or Shift+Tab) until the target holds the focus, as a keyboard user walks to a control. */
 async function tabTo(page: Page, target: Locator, key = 'Tab'): Promise<void> {

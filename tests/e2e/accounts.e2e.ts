@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logInOnScreen, startStack, type Stack } from './support'
+import { logInOnScreen, startStack, type Stack, screenOf as screen } from './support'
 
 // One phone passed around a family: the demo user with data, then numbers that log in for the first time.
 const FIRST = '13800000000'
@@ -15,7 +15,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const screen = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 const tab = (page: Page, label: string) => page.locator('.app-tab', { hasText: label }).click()
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('usertoken') ?? '""') as string)
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createPayable } from '../../server/src/services/payables.js'
-import { logInOnScreen, startStack, type Stack } from './support'
+import { logInOnScreen, startStack, type Stack, screenOf as screen } from './support'
 
 let stack: Stack
 
@@ -17,10 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-function screen(page: Page, route: string) {
-  return page.locator(`.page-host[data-route="${route}"]`)
-}
 
 /** A shop order to pay for a fresh user, made the way an ordering endpoint makes one; `byBalance`: all from it. */
 async function payableFor(phone: string, byBalance = false) {

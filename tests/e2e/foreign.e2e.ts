@@ -14,7 +14,7 @@ import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { createPayable } from '../../server/src/services/payables.js'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { logInOnScreen, startStack, type Stack } from './support'
+import { logInOnScreen, startStack, type Stack, screenOf as screen } from './support'
 
 const PREFIX = '/gateway/tuvelo'
 /** The headers a backend elsewhere must allow, as the README lists them. */
@@ -114,8 +114,6 @@ afterAll(async () => {
   }
   if (built) fs.rmSync(built, { recursive: true, force: true })
 })
-
-const screen = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 
 /** Pictures that were asked for and did not arrive. */
 const brokenPictures = (page: Page) =>

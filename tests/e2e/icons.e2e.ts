@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './support'
+import { startStack, type Stack, screenOf } from './support'
 import { KIT_ICONS } from '../../scripts/icon-font.ts'
 
 let stack: Stack
@@ -12,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 
 /**
  * Each kit icon shown, by name, and whether its glyph is in the loaded icon font: drawn in that font it must

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
 import { DEFAULT_ACCESS_KEY } from '../../server/src/settings.js'
-import { startStack, type Stack } from './support'
+import { startStack, type Stack, screenOf as screen } from './support'
 
 let stack: Stack
 
@@ -15,10 +15,6 @@ afterAll(async () => {
 })
 
 const PHONE = '13800000000'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.page-host[data-route="${route}"]`)
-}
 
 // Twenty characters, the most the address book takes for a name.
 const LONGEST_NAME = '欧阳娜娜丽莎白蒂芙尼亚历山德拉玛格丽特娅'

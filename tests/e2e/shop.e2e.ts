@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { startStack, type Stack } from './support'
+import { startStack, type Stack, screenOf } from './support'
 
 let stack: Stack
 
@@ -11,9 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-const screenOf = (page: import('playwright-core').Page, route: string) =>
-  page.locator(`.page-host[data-route="${route}"]`)
 
 /** A finger moving from one point to another in ten steps, then lifted (real touch events). */
 async function swipe(context: BrowserContext, page: Page, from: [number, number], to: [number, number]) {

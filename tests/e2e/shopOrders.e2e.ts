@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { demoProduct, startStack, type Stack } from './support'
+import { demoProduct, startStack, type Stack, screenOf } from './support'
 
 let stack: Stack
 
@@ -11,8 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
-
-const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 
 /** A delivery address of the user, as the address book stores one. */
 function seedAddress(phone: string): void {

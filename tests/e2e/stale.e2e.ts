@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoProduct, startStack, type Stack } from './support'
+import { demoProduct, startStack, type Stack, screenOf } from './support'
 
 let stack: Stack
 
@@ -12,7 +12,6 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const screenOf = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 const words = async (page: Page, route: string) =>
   ((await screenOf(page, route).textContent()) ?? '').replace(/\s+/g, '')
 

@@ -196,6 +196,11 @@ export async function placeDomesticOrder(stack: Stack, token: string): Promise<R
 }
 
 /** Logs in as a person does on the login screen (with the sandbox's fixed code) and waits for the home tab. */
+/** The page host of the screen at `route`: the screen's own content, apart from the others on the stack. */
+export function screenOf(page: Page, route: string) {
+  return page.locator(`.page-host[data-route="${route}"]`)
+}
+
 /** A product of the demo catalogue that is on sale with stock to spare. */
 export function demoProduct(stack: Stack): { id: number; name: string } {
   return stack.app.ctx.db

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { TINY_PNG } from '../../server/src/testing/harness.js'
-import { placeDomesticOrder, startStack, type Stack } from './support'
+import { placeDomesticOrder, startStack, type Stack, screenOf as screen } from './support'
 
 let stack: Stack
 
@@ -15,10 +15,6 @@ afterAll(async () => {
 
 // The demo user whose address book holds two addresses (Hangzhou and Shanghai).
 const PHONE = '13800000000'
-
-function screen(page: Page, route: string) {
-  return page.locator(`.page-host[data-route="${route}"]`)
-}
 
 /** A finger drawn upwards across the middle of the element, as a phone user scrolls a list. */
 async function swipeUp(context: BrowserContext, page: Page, target: Locator, distance: number) {

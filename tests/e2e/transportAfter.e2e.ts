@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { bookableDays } from '../../server/src/routes/transport.js'
-import { startStack, type Stack } from './support'
+import { startStack, type Stack, screenOf as screen } from './support'
 
 let stack: Stack
 
@@ -15,7 +15,6 @@ afterAll(async () => {
 
 type Answer = { success: boolean; message: string; data: Record<string, unknown> }
 
-const screen = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`)
 const DETAIL = 'pages-transport/orderDetail/orderDetail'
 
 function addAddress(phone: string, name: string, telephone: string, province: string, city: string, district: string) {
