@@ -409,27 +409,42 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const started = Date.now()
   try {
+    // Where the run's minutes go, so a slow run can be told from a slow phase.
+    const phases: Record<string, number> = {}
+    const timed = async <T>(phase: string, work: () => Promise<T>): Promise<T> => {
+      const begun = Date.now()
+      try {
+        return await work()
+      } finally {
+        phases[phase] = (Date.now() - begun) / 1000
+      }
+    }
     const byProfile: Record<string, Awaited<ReturnType<typeof loads>>> = {}
-    for (const profile of PROFILES) byProfile[profile.name] = await loads(browser, apps, profile)
-    const switches = await screenSwitches(browser, ours, await login(ours))
-    const heap = await memory(browser, ours)
+    for (const profile of PROFILES)
+      byProfile[profile.name] = await timed(`loads ${profile.name}`, () => loads(browser, apps, profile))
+    const switches = await timed('switches', async () => screenSwitches(browser, ours, await login(ours)))
+    const heap = await timed('heap', () => memory(browser, ours))
     // The same cycles with the engine's optimising compilers off: what is left of the growth is the app's.
-    const interpreted = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+    const heapWithoutOptimisedCode = await timed('heap, compilers off', async () => {
+      const interpreted = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS, '--js-flags=--no-opt --no-maglev --no-sparkplug'],
+      })
+      return memory(interpreted, ours).finally(() => interpreted.close())
     })
-    const heapWithoutOptimisedCode = await memory(interpreted, ours).finally(() => interpreted.close())
     // Only the baseline compiler off: it turns every function that has run a few times into machine code, and
     // each screen of the cycles runs its own code a few times over.
-    const withoutBaseline = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, '--js-flags=--no-sparkplug'],
+    const heapWithoutBaselineCode = await timed('heap, baseline off', async () => {
+      const withoutBaseline = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS, '--js-flags=--no-sparkplug'],
+      })
+      return memory(withoutBaseline, ours).finally(() => withoutBaseline.close())
     })
-    const heapWithoutBaselineCode = await memory(withoutBaseline, ours).finally(() => withoutBaseline.close())
-    const lists = await longLists(browser, ours, await login(ours))
+    const lists = await timed('lists', async () => longLists(browser, ours, await login(ours)))
     // The browser is done by now; closed, it takes nothing from the server while the server is timed.
     await browser.close()
-    const api = await backend(ours, server.ctx.db)
+    const api = await timed('backend', () => backend(ours, server.ctx.db))
     const sizes = Object.fromEntries(
       apps.map((a) => [
         a.name,
@@ -440,6 +455,7 @@ async function main() {
       date: new Date().toISOString(),
       runs,
       seconds: (Date.now() - started) / 1000,
+      phases,
       sizes,
       loads: byProfile,
       switches,
@@ -479,6 +495,8 @@ type Report = {
   heapWithoutBaselineCode: Report['heap']
   lists: Record<string, { perPage: ReturnType<typeof stats>; pages: number; heapFirst: number; heapAfter20: number }>
   api: Record<string, { requestsPerSecond: number; p99Ms: number; errors: number }>
+  seconds: number
+  phases: Record<string, number>
 }
 
 function print(report: Report) {
@@ -543,6 +561,8 @@ function print(report: Report) {
     ours(`backend ${name}`, `${v.requestsPerSecond.toFixed(0)} req/s, p99 ${v.p99Ms} ms, ${v.errors} errors`)
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? '')].length)))
   for (const row of rows) console.log(row.map((cell, i) => (cell ?? '').padEnd(widths[i])).join(' | '))
+  const phases = Object.entries(report.phases).map(([phase, seconds]) => `${phase} ${seconds.toFixed(0)} s`)
+  console.log(`\nmeasured in ${report.seconds.toFixed(0)} s: ${phases.join(', ')}`)
 }
 
 await main()
