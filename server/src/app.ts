@@ -90,7 +90,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!isApi(req.url)) return
+    // The route it reached counts too: an escaped path ("/%61pi/…") reaches an endpoint under another spelling.
+    if (!isApi(req.url) && !isApi(req.routeOptions.url ?? '')) return
     const ak = req.headers.ak
     if (ak !== settings.accessKey) return reply.code(403).send(fail('访问密钥无效'))
   })

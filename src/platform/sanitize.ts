@@ -25,7 +25,8 @@ function defuseHandlers(html: string): string {
 export function createSanitizer(win: unknown): (html: string) => string {
   const purify = DOMPurify(win as Parameters<typeof DOMPurify>[0])
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
+    // An image map's areas are links too: without this, a tap on the picture would take the app's place.
+    if (node.tagName === 'A' || node.tagName === 'AREA') {
       const href = node.getAttribute('href') ?? ''
       if (!SAFE_LINK.test(href.trim())) node.removeAttribute('href')
       node.setAttribute('rel', 'noopener noreferrer')
@@ -43,9 +44,12 @@ export function createSanitizer(win: unknown): (html: string) => string {
     }
     if (node.hasAttribute('style')) {
       // Inline positions could lay a fake control over the app; widths beyond the screen would break the layout.
+      // A comment or an escape can hide a property's name from the test below ("/**/position", "p\\osition"), and
+      // rich text has no need of either, so a rule holding one goes.
       const style = node.getAttribute('style') ?? ''
       const kept = style
         .split(';')
+        .filter((rule) => !/\\|\/\*|\*\//.test(rule))
         .filter(
           (rule) =>
             !/^\s*(position|z-index|top|left|right|bottom|width|min-width|transform|behavior|expression)\s*:/i.test(
@@ -77,8 +81,11 @@ export function createSanitizer(win: unknown): (html: string) => string {
         'base',
         'svg',
         'math',
+        // An open dialog is laid out by the browser itself, out of the text's box and over the screen.
+        'dialog',
       ],
-      FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
+      // Classes would borrow the app's own styles: "van-overlay" is a fixed layer over the whole screen.
+      FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href', 'class'],
       ALLOW_DATA_ATTR: false,
     })
 }
