@@ -158,6 +158,8 @@ describe('links to the mini program', () => {
     ['merchandise', '', '/pages-shop/index/index'],
     ['merchandise', '42', '/pages-shop/prodetail/prodetail?id=42'],
     ['servce', '7', '/pages-service/servicelist/servicelist?id=7'],
+    ['merchandise', '4&shareid=9#x', '/pages-shop/prodetail/prodetail?id=4%26shareid%3D9%23x'],
+    ['servce', '7?a=1', '/pages-service/servicelist/servicelist?id=7%3Fa%3D1'],
     ['sign', '', '/pages-shop/signindex/signindex'],
     ['transportServce', '', '/pages-transport/index/index'],
     ['somethingNew', '', '/pages/index/index'],

@@ -26,7 +26,9 @@ const MINI_PATHS: Record<string, string> = {
 
 /** The mini-program path a link type opens. */
 export function miniPath(linkType: unknown, linkValue: unknown): string {
-  const value = typeof linkValue === 'string' || typeof linkValue === 'number' ? String(linkValue) : ''
+  // Encoded, so a value holding "&" or "#" cannot add to or cut the mini program's query.
+  const value =
+    typeof linkValue === 'string' || typeof linkValue === 'number' ? encodeURIComponent(String(linkValue)) : ''
   if (linkType === 'servce') return `/pages-service/servicelist/servicelist?id=${value}`
   if (linkType === 'merchandise')
     return value ? `/pages-shop/prodetail/prodetail?id=${value}` : '/pages-shop/index/index'

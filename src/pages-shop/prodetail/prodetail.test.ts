@@ -193,4 +193,15 @@ describe('product detail', () => {
     await h.tap('100%好评')
     expect(h.top()).toBe('pages-shop/comment/comment?id=5')
   })
+
+  it('keeps an id from the address bar whole in the shared link, so it adds no parameter of its own', async () => {
+    const h = await openApp({
+      url: 'pages-shop/prodetail/prodetail?id=5%26shareid%3D9',
+      token: 'tok',
+      answers: { 'api.merchandiseDetail': ok({ merchandise: PRODUCT }), 'api.merchandisespec': ok(SPECS) },
+    })
+    h.memory.sharePanelChoice = 4
+    await h.click('.share-btn')
+    expect(String(h.record.shares.at(-1)?.href)).toMatch(/prodetail\?id=5%26shareid%3D9$/)
+  })
 })
