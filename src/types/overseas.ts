@@ -69,7 +69,7 @@ export interface OverseasOrder {
   bidAble: number
   /** 0: providers may quote; 1: quoting switched off. */
   isBid: number
-  /** 1: the order may still be ended. */
+  /** Any value but empty or 0: the order may still be ended (list card and detail alike); this server sends 1 or 0. */
   isCancel: number
 }
 
