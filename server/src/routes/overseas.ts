@@ -184,13 +184,19 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
   onPaid('overseasPlan', (paidDb, payable) => {
-    // Paying the route plan opens the quoting; a second payment of the same order changes nothing more.
-    paidDb
+    // Paying the route plan opens the quoting. An order no longer waiting for it (cancelled, or its plan paid
+    // through another record) refuses the payment, and the whole payment rolls back: nothing is charged.
+    const opened = paidDb
       .prepare(
         `UPDATE overseas_orders SET bid_able = 0, is_bid = 0, status = 'quoting', plan_paid_at = ?
          WHERE id = ? AND status = 'waitingForPlan'`,
       )
       .run(payable.paid_at ?? clock.now(), Number(payable.ref_id))
+    if (opened.changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+    // Another record of the same plan still waiting (made at an earlier price) can no longer be paid.
+    paidDb
+      .prepare("UPDATE payables SET status = 'void' WHERE kind = 'overseasPlan' AND ref_id = ? AND status = 'waiting'")
+      .run(payable.ref_id)
   })
 
   if (ctx.settings.simulation) {
@@ -376,6 +382,10 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
         (p) => p.status === 'waiting' && p.user_id === user.id && p.total_money === totalFen,
       )
       if (waiting) return toRecord(waiting)
+      // A record made at an earlier price goes, so the order never has two route-plan payments open at once.
+      db.prepare(
+        "UPDATE payables SET status = 'void' WHERE kind = 'overseasPlan' AND ref_id = ? AND status = 'waiting'",
+      ).run(String(order.id))
       return createPayable(
         db,
         {

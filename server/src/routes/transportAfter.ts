@@ -8,7 +8,7 @@ import { fieldsOf, type Fields } from '../lib/fields.js'
 import { yuanToFen } from '../lib/money.js'
 import { isPictureAddress } from '../lib/pictures.js'
 import { chinaTime } from '../lib/chinaTime.js'
-import { createPayable, onPaid, payablesFor, type PayableRow } from '../services/payables.js'
+import { createPayable, onPaid, payablesFor, toRecord, type PayableRow } from '../services/payables.js'
 import { changeBalance } from '../services/wallet.js'
 import { advanceTransportOrder, startTransportLifecycle, type ProviderOutcome } from '../sandbox/transportLifecycle.js'
 import {
@@ -359,6 +359,16 @@ export default function register(app: FastifyInstance, ctx: AppContext): void {
     const now = clock.now()
     const priceFen = yuanToFen(yuan)
     const record = db.transaction(() => {
+      // The same difference asked for again (a second tab, or back from the payment screen) reuses the record
+      // still waiting: two cashiers open for one difference must not both be paid.
+      const same = db
+        .prepare(
+          `SELECT p.* FROM transport_extra_payments e JOIN payables p ON p.order_num = e.payable_num
+           WHERE e.order_id = ? AND e.user_id = ? AND e.price = ? AND e.message = ? AND p.status = 'waiting'
+           ORDER BY e.id DESC LIMIT 1`,
+        )
+        .get(order.id, user.id, priceFen, message) as PayableRow | undefined
+      if (same) return toRecord(same)
       const payable = createPayable(
         db,
         {
