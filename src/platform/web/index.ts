@@ -1,4 +1,5 @@
 import type { ModalOptions, ModalResult, Platform, SystemInfo, ToastIcon } from '../types'
+import { abortAfter } from './deadline'
 import { createImagePicker } from './images'
 import { createPaymentBridge } from './payment'
 import { copyText, createShare } from './share'
@@ -227,7 +228,7 @@ export function createWebPlatform(): Platform {
     net: {
       request: async ({ url, method, header, body, timeoutMs }) => {
         const controller = new AbortController()
-        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        const cancelTimeout = abortAfter(controller, timeoutMs)
         try {
           const response = await fetch(url, {
             method,
@@ -247,7 +248,7 @@ export function createWebPlatform(): Platform {
         } catch (error) {
           return { ok: false, error: String(error) }
         } finally {
-          clearTimeout(timer)
+          cancelTimeout()
         }
       },
       upload: async ({ url, filePath, name, header, formData, timeoutMs }) => {
@@ -257,14 +258,14 @@ export function createWebPlatform(): Platform {
         for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value)
         form.append(name, file, file.name)
         const controller = new AbortController()
-        const timer = setTimeout(() => controller.abort(), timeoutMs)
+        const cancelTimeout = abortAfter(controller, timeoutMs)
         try {
           const response = await fetch(url, { method: 'POST', headers: header, body: form, signal: controller.signal })
           return { ok: true, status: response.status, data: await response.text() }
         } catch (error) {
           return { ok: false, error: String(error) }
         } finally {
-          clearTimeout(timer)
+          cancelTimeout()
         }
       },
     },

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
 import type { Payment, PaymentOutcome, PaymentRequest, Storage } from '../types'
+import { abortAfter } from './deadline'
 import { columnOf } from './sheet'
 
 /** The prepared payment a bridge request carries: its id and the server's signature. */
@@ -32,7 +33,7 @@ async function payOnSandbox(request: PaymentRequest, storage: Storage): Promise<
   const body = new URLSearchParams({ orderNum: request.orderNum ?? '', prepayId, sign }).toString()
   // An answer that never comes would leave the cashier at "支付中…" with both of its buttons dead.
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), config.timeoutMs)
+  const cancelTimeout = abortAfter(controller, config.timeoutMs)
   try {
     const response = await fetch(`${config.baseUrl.replace(/\/+$/, '')}/sandbox/cashier/pay`, {
       method: 'POST',
@@ -47,7 +48,7 @@ async function payOnSandbox(request: PaymentRequest, storage: Storage): Promise<
   } catch {
     return '网络异常，请稍后再试'
   } finally {
-    clearTimeout(timer)
+    cancelTimeout()
   }
 }
 
