@@ -364,6 +364,12 @@ export function createWebPlatform(): Platform {
           armedLength = history.length
         }
         arm()
+        // Back from another site brings this page out of the browser's back/forward cache with that site's entry
+        // still ahead: the history grew, but by no address of the app's, so the next back is still the app's
+        // instead of a reload that loses the screens below.
+        window.addEventListener('pageshow', (event) => {
+          if (event.persisted) armedLength = history.length
+        })
         let triedLayer: Element | null = null
         window.addEventListener('popstate', () => {
           // A new address typed or followed (the history grew) is not a back: it opens like a link, alone.
