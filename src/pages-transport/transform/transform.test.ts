@@ -161,6 +161,19 @@ describe('quotes screen', () => {
     ])
   })
 
+  it('drops a chosen platform price that the next fetch no longer offers, and asks again on pay', async () => {
+    await openQuotes()
+    await h.tap('城市专线')
+    h.answer('transport.getPriceList', priceAnswer({ priceList: [price('2', '宠物快车', 420)] }))
+    await h.tap('联系Ta')
+    navigateBack()
+    await h.settle()
+    expect(h.text()).not.toContain('合计：￥470')
+    await h.tap('支付下单')
+    expect(h.toasts().slice(-2)).toEqual(['请选择运输方式', '请选择报价'])
+    expect(h.requests('transport.transportTemp')).toHaveLength(0)
+  })
+
   it("shows a 300 yuan quote's breakdown under the provider's name with zero services", async () => {
     await openQuotes()
     await h.tap('选Ta')
