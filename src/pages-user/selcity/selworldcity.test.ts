@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_ANSWER, ok, openApp } from '../../../tests/support/harness'
-import { buildSections, domesticCities, initialOf, searchCities } from './parts/cityTable'
+import { buildSections, domesticCities, searchCities } from './parts/cityTable'
+import { initialOf } from './parts/initialOf'
 
 const COUNTRIES = [
   { id: 1, cnName: '日本', children: [{ cnName: '东京' }, { cnName: '大阪' }] },

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { pinyin } from 'pinyin-pro'
+import { CITY_LETTERS } from './cityLetters'
 
 export interface DomesticCity {
   /** The name shown and handed back: "北京", "延边朝鲜族自治州". */
@@ -49,35 +49,20 @@ export const domesticCities: DomesticCity[] = buildTable()
 
 export const HOT_CITIES = ['北京', '上海', '广州', '深圳', '成都', '重庆', '天津', '杭州', '南京', '苏州', '武汉']
 
-const FULL_WIDTH_A = 'Ａ'.charCodeAt(0)
+// City code → section letter, from the table the test keeps in step with the pinyin reading (`initialOf`).
+const letterByCode = new Map(
+  Object.entries(CITY_LETTERS).flatMap(([letter, codes]) => codes.split(' ').map((code) => [code, letter] as const)),
+)
 
-function letterOf(char: string): string | undefined {
-  const code = char.charCodeAt(0)
-  // Full-width Latin letters count as their ASCII letter.
-  const ascii = code >= FULL_WIDTH_A && code < FULL_WIDTH_A + 26 ? String.fromCharCode(65 + code - FULL_WIDTH_A) : char
-  const upper = ascii.toUpperCase()
-  return /^[A-Z]$/.test(upper) ? upper : undefined
-}
-
-/**
- * The section letter of a city name. The whole name is read so that a polyphonic first character takes the
- * reading the name gives it (重庆 is C, 长沙 is C). When the first character has no initial (a rare character,
- * a digit, a sign), the first later character that has one decides; a name without any goes to "Z", the last
- * section, so no city is lost from the list.
- */
-export function initialOf(name: string): string {
-  const firsts = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })
-  for (const first of firsts) {
-    const letter = letterOf(first)
-    if (letter) return letter
-  }
-  return 'Z'
+/** The section letter of a city of the table; one the stored letters do not know goes to "Z", like a name without any. */
+function sectionLetterOf(city: DomesticCity): string {
+  return letterByCode.get(city.cityCode) ?? 'Z'
 }
 
 /** 26 sections A to Z, each with its cities in table order; a letter without cities keeps an empty section. */
 export function buildSections(cities: DomesticCity[]): CitySection[] {
   const sections = LETTERS.map((name) => ({ name, citys: [] as DomesticCity[] }))
-  for (const city of cities) sections[LETTERS.indexOf(initialOf(city.cityName))].citys.push(city)
+  for (const city of cities) sections[LETTERS.indexOf(sectionLetterOf(city))].citys.push(city)
   return sections
 }
 
