@@ -4,6 +4,7 @@ import { changeBalance, changeIntegral } from '../services/wallet.js'
 import { advanceTransportOrder } from '../sandbox/transportLifecycle.js'
 import { pruneExpired } from '../lib/housekeeping.js'
 import { bookableDays } from './transport.js'
+import { domesticOrderFields } from '../testing/orders.js'
 
 /**
  * Prepared payments that land late: after a second payment was prepared, after the order changed, was
@@ -89,23 +90,16 @@ function addAddress(name: string, province: string, city: string) {
 }
 
 async function placeDomestic(): Promise<{ id: number; lineId: number }> {
-  const day = bookableDays(db(), t.clock.now()).find((d) => d.timeList.length > 0)!
-  const created = await call('POST', 'orderLogisticsDemand/create', {
-    message: '',
-    expectType: '宠物快车',
-    petsType: '猫',
-    petSize: '小型',
-    petCage: 'S',
-    isQuarantineCertificate: '有检疫',
-    isTransport: 1,
-    isTake: 1,
-    isCage: 1,
-    deliveryAddressId: addAddress('林小满', '浙江省', '杭州市'),
-    receivingAddressId: addAddress('陈大宝', '上海市', '上海市'),
-    petAmount: 1,
-    appointmentTime: `${day.date} ${day.timeList[0].type}`,
-    petsImg: 'http://x.test/a.png',
-  })
+  const created = await call(
+    'POST',
+    'orderLogisticsDemand/create',
+    domesticOrderFields(
+      db(),
+      t.clock.now(),
+      addAddress('林小满', '浙江省', '杭州市'),
+      addAddress('陈大宝', '上海市', '上海市'),
+    ),
+  )
   expect(created).toMatchObject({ success: true })
   const id = created.data!.id as number
   const list = (await call('POST', 'orderLogisticsDemand/getPriceList', { orderId: id })).data!

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
-import { bookableDays } from './transport.js'
+import { domesticOrderFields } from '../testing/orders.js'
 
 /**
  * A domestic order paid at a negotiated price, with extra payments on top, followed to the fen: the
@@ -39,23 +39,16 @@ function addAddress(name: string, province: string, city: string, district: stri
 }
 
 async function placeOrder(): Promise<number> {
-  const day = bookableDays(db(), t.clock.now()).find((d) => d.timeList.length > 0)!
-  const created = await call('POST', 'orderLogisticsDemand/create', {
-    message: '',
-    expectType: '宠物快车',
-    petsType: '猫',
-    petSize: '小型',
-    petCage: 'S',
-    isQuarantineCertificate: '有检疫',
-    isTransport: 1,
-    isTake: 1,
-    isCage: 1,
-    deliveryAddressId: addAddress('林小满', '浙江省', '杭州市', '西湖区'),
-    receivingAddressId: addAddress('陈大宝', '上海市', '上海市', '浦东新区'),
-    petAmount: 1,
-    appointmentTime: `${day.date} ${day.timeList[0].type}`,
-    petsImg: 'http://x.test/a.png',
-  })
+  const created = await call(
+    'POST',
+    'orderLogisticsDemand/create',
+    domesticOrderFields(
+      db(),
+      t.clock.now(),
+      addAddress('林小满', '浙江省', '杭州市', '西湖区'),
+      addAddress('陈大宝', '上海市', '上海市', '浦东新区'),
+    ),
+  )
   expect(created).toMatchObject({ success: true })
   return created.data!.id as number
 }

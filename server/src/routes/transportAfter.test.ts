@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../testing/harness.js'
-import { bookableDays } from './transport.js'
+import { domesticOrderFields } from '../testing/orders.js'
 import { stepTransportProviders } from '../sandbox/providers.js'
 import { advanceTransportOrder } from '../sandbox/transportLifecycle.js'
 
@@ -60,23 +60,12 @@ async function pay(token: string, record: Record<string, unknown>) {
 async function placeOrder(paid = true): Promise<{ id: number; priceFen: number }> {
   const from = addAddress(OWNER, '林小满', OWNER, '浙江省', '杭州市', '西湖区')
   const to = addAddress(OWNER, '陈大宝', RECEIVER, '上海市', '上海市', '浦东新区')
-  const day = bookableDays(db(), t.clock.now()).find((d) => d.timeList.length > 0)!
-  const created = await call('POST', 'orderLogisticsDemand/create', owner, {
-    message: '',
-    expectType: '宠物快车',
-    petsType: '猫',
-    petSize: '小型',
-    petCage: 'S',
-    isQuarantineCertificate: '有检疫',
-    isTransport: 1,
-    isTake: 0,
-    isCage: 1,
-    deliveryAddressId: from,
-    receivingAddressId: to,
-    petAmount: 1,
-    appointmentTime: `${day.date} ${day.timeList[0].type}`,
-    petsImg: 'http://x.test/a.png',
-  })
+  const created = await call(
+    'POST',
+    'orderLogisticsDemand/create',
+    owner,
+    domesticOrderFields(db(), t.clock.now(), from, to, { isTake: 0 }),
+  )
   expect(created.success).toBe(true)
   const id = created.data!.id as number
   if (!paid) return { id, priceFen: 0 }
