@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core'
 
 export interface Profile {
   name: string
@@ -187,10 +187,44 @@ export async function openThrottled(browser: Browser, url: string, profile: Prof
       content: `localStorage.setItem('usertoken', ${JSON.stringify(JSON.stringify(token))})`,
     })
   const page = await context.newPage()
+  trackLoading(page)
   const cdp = await throttle(context, page, profile)
   await cdp.send('Performance.enable')
   await page.goto(url)
   return { context, page, cdp }
+}
+
+/** Requests of each page still under way, pictures and fonts aside: code, styles and the server's answers. */
+const loading = new WeakMap<Page, Set<Request>>()
+const LATE_TYPES = new Set(['image', 'font', 'media'])
+
+function trackLoading(page: Page): void {
+  const open = new Set<Request>()
+  loading.set(page, open)
+  page.on('request', (request) => {
+    if (!LATE_TYPES.has(request.resourceType())) open.add(request)
+  })
+  const done = (request: Request) => open.delete(request)
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+}
+
+/**
+ * Resolves once the page has fetched no code, style or answer for `quietMs`: what it fetches ahead has arrived.
+ * Unlike the driver's network idle it does not wait for pictures, which on slow 4G take seconds longer and which no
+ * screen waits for.
+ */
+export async function codeSettled(page: Page, quietMs = 600, timeoutMs = 60000): Promise<void> {
+  const open = loading.get(page)
+  if (!open) throw new Error('codeSettled: the page was not opened by openThrottled')
+  const started = Date.now()
+  let quietSince = Date.now()
+  while (Date.now() - started < timeoutMs) {
+    if (open.size > 0) quietSince = Date.now()
+    else if (Date.now() - quietSince >= quietMs) return
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error(`codeSettled: still fetching after ${timeoutMs} ms`)
 }
 
 /** In-page text: the innermost visible element under `scope` whose text is `label`. */

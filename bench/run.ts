@@ -23,6 +23,7 @@ import { bookableDays } from '../server/src/routes/transport.js'
 import type { Db } from '../server/src/db.js'
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/e2e/support.js'
 import {
+  codeSettled,
   heapByKind,
   heapUsed,
   measureLoad,
@@ -142,7 +143,7 @@ async function screenSwitches(browser: Browser, base: string, token: string) {
             await page.getByText(t.label, { exact: true }).first().waitFor({ timeout: 60000 })
           } else await page.getByText(t.label, { exact: true }).first().waitFor({ timeout: 60000 })
           // A person looks at the first screen before tapping; by then the likely next screens have arrived.
-          await page.waitForLoadState('networkidle')
+          await codeSettled(page)
           const selector = `.page-host[data-route="${t.route}"] .nav-title`
           out[profile.name][t.area].first.push(await timeTap(page, t.label, selector))
           // Three repeats a run: one repeat a run left the median at the mercy of a single busy moment.
