@@ -247,6 +247,21 @@ describe('domestic order form', () => {
     expect(h.text()).toContain('林小满')
   })
 
+  it('shows no loading indicator for the settings, the distance or the order being created', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    await openForm()
+    await fillEverything()
+    h.hold('transport.createOrder')
+    await h.tap('查看价格')
+    expect(h.requests('transport.getOrderPrice').length).toBeGreaterThan(0)
+    expect(h.held).toHaveLength(1)
+    // Only the quotes screen's "支付下单" and the checkout show it; the order form, like the overseas form, does not.
+    expect(h.record.loadingShown).toBe(0)
+    await h.held[0].release(ok({ id: 501 }))
+    expect(h.stack()).toEqual(['pages-transport/transform/transform?id=501'])
+    expect(h.record.loadingShown).toBe(0)
+  })
+
   it("offers the server's days of now after the chosen departure could no longer be booked", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
     await openForm({ 'transport.createOrder': failed('该出发时间已不可预约，请重新选择') })
