@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { bookableDays } from '../../server/src/routes/transport.js'
+import { domesticOrderFields } from '../../server/src/testing/orders.js'
 import { screenOf, startStack, type Stack } from './support'
 
 let stack: Stack
@@ -27,26 +27,11 @@ async function unpaidOrder(phone: string): Promise<number> {
   )
   const from = Number(add.run(userId, '林小满', phone, '浙江省', '杭州市').lastInsertRowid)
   const to = Number(add.run(userId, '陈大宝', phone, '上海市', '上海市').lastInsertRowid)
-  const day = bookableDays(db(), Date.now()).find((d) => d.timeList.length > 0)!
+  const fields = domesticOrderFields(db(), Date.now(), from, to, { petsImg: '/static/remote/a.png' })
   const created = (await stack.api(
     'POST',
     'orderLogisticsDemand/create',
-    {
-      message: '',
-      expectType: '宠物快车',
-      petsType: '猫',
-      petSize: '小型',
-      petCage: 'S',
-      isQuarantineCertificate: '有检疫',
-      isTransport: '1',
-      isTake: '1',
-      isCage: '1',
-      deliveryAddressId: String(from),
-      receivingAddressId: String(to),
-      petAmount: '1',
-      appointmentTime: `${day.date} ${day.timeList[0].type}`,
-      petsImg: '/static/remote/a.png',
-    },
+    Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)])),
     token,
   )) as { data: { id: number } }
   return created.data.id

@@ -8,38 +8,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { migrate, openDatabase } from '../db.js'
 import { allMigrations } from '../schema/index.js'
-import { bookableDays } from './transport.js'
+import { OVERSEAS_FORM, overseasOrderFields } from '../testing/orders.js'
 
 let t: TestApp
 let token: string
 
-const FORM = {
-  deliveryCity: '上海',
-  deliveryCountry: '中国',
-  receivingCity: '东京',
-  receivingCountry: '日本',
-  contactName: '小满',
-  contactPhone: '13800000000',
-  contactAddress: '上海市 上海市 浦东新区',
-  isQuarantineCertificate: '有检疫',
-  petsType: '猫',
-  // Only a slot of the day list offered at the test clock's time is taken: see `form`.
-  appointmentTime: '',
-  petAmount: '2',
-  allFilePaths: '["http://127.0.0.1/uploads/a.png","http://127.0.0.1/uploads/b.png"]',
-  message: '希望准时取宠，',
-  agreeProtocol: 'true',
-  petsImg: 'http://127.0.0.1/uploads/a.png,http://127.0.0.1/uploads/b.png',
-  petsWeight: '',
-  petStage: '3',
-  petVariety: '',
-  chipAble: '有',
-}
-
 /** The form with the first bookable departure at the test clock's time (China 17:00 on 2026-01-05). */
 function form(overrides: Record<string, string> = {}): Record<string, string> {
-  const day = bookableDays(t.app.ctx.db, t.clock.now()).find((d) => d.timeList.length > 0)!
-  return { ...FORM, appointmentTime: `${day.date} ${day.timeList[0].type}`, ...overrides }
+  return overseasOrderFields(t.app.ctx.db, t.clock.now(), overrides)
 }
 
 type Answer = { success: boolean; message: string; data: Record<string, unknown> | null; rescode: number }
@@ -199,7 +175,7 @@ describe('creating an overseas order', () => {
 
   it('takes the joined photo text when the list is absent', async () => {
     const id = await createOrder({ allFilePaths: '' })
-    expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petsImg).toBe(FORM.petsImg)
+    expect((await post('orderOverseasInfo/detail', { orderId: id })).data?.petsImg).toBe(OVERSEAS_FORM.petsImg)
   })
 
   it('asks for a login', async () => {

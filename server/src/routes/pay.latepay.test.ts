@@ -3,8 +3,7 @@ import { makeTestApp, type TestApp } from '../testing/harness.js'
 import { changeBalance, changeIntegral } from '../services/wallet.js'
 import { advanceTransportOrder } from '../sandbox/transportLifecycle.js'
 import { pruneExpired } from '../lib/housekeeping.js'
-import { bookableDays } from './transport.js'
-import { domesticOrderFields } from '../testing/orders.js'
+import { domesticOrderFields, overseasOrderFields } from '../testing/orders.js'
 
 /**
  * Prepared payments that land late: after a second payment was prepared, after the order changed, was
@@ -329,25 +328,7 @@ describe('extra payments landing late', () => {
 // --- overseas route plans ----------------------------------------------------------------------------------
 
 async function placeOverseas(): Promise<number> {
-  const day = bookableDays(db(), t.clock.now()).find((d) => d.timeList.length > 0)!
-  const created = await call('POST', 'orderOverseasInfo/create', {
-    deliveryCity: '上海',
-    deliveryCountry: '中国',
-    receivingCity: '东京',
-    receivingCountry: '日本',
-    contactName: '小满',
-    contactPhone: '13800000000',
-    contactAddress: '上海市 上海市 浦东新区',
-    isQuarantineCertificate: '有检疫',
-    petsType: '猫',
-    appointmentTime: `${day.date} ${day.timeList[0].type}`,
-    petAmount: '1',
-    petsImg: 'http://127.0.0.1/uploads/a.png',
-    message: '',
-    agreeProtocol: 'true',
-    petStage: '3',
-    chipAble: '有',
-  })
+  const created = await call('POST', 'orderOverseasInfo/create', overseasOrderFields(db(), t.clock.now()))
   expect(created).toMatchObject({ success: true })
   return Number(created.data!.id)
 }
